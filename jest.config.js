@@ -1,0 +1,11 @@
+/** App tests: jest-expo; the service and browser tests have their own runners. */
+// Local-time behaviour is tested in the restaurants' own zone, whatever the machine's.
+process.env.TZ = 'Asia/Bangkok';
+
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json|unicode-segmenter))',
+  ],
+};

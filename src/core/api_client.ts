@@ -1,0 +1,216 @@
+import { platformFetch, type FetchFunction } from '../platform/http';
+import { isJsonObject, parseJson, toJsonText, type JsonValue } from './json';
+
+export const TIMEOUT_MESSAGE = 'การเชื่อมต่อใช้เวลานานเกินไป';
+export const CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
+export const INVALID_DATA_MESSAGE = 'เซิร์ฟเวอร์ส่งข้อมูลไม่ถูกต้อง';
+
+const DEFAULT_TIMEOUT_MS = 20000;
+
+/** A service failure with a ready Thai text for the user; `statusCode` 0 means no usable answer. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+  constructor(
+    override readonly message: string,
+    readonly statusCode: number,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+
+  /** No complete answer within the time bound. */
+  static timeout(): ApiException {
+    return new ApiException(TIMEOUT_MESSAGE, 0);
+  }
+
+  /** The connection was refused, reset, broken off or the host was not found. */
+  static connection(): ApiException {
+    return new ApiException(CONNECTION_MESSAGE, 0);
+  }
+
+  /** The answer's body is not JSON, whatever its status. */
+  static invalidData(): ApiException {
+    return new ApiException(INVALID_DATA_MESSAGE, 0);
+  }
+}
+
+/** The body bytes are malformed for their charset (deliberately not one of the fixed failures). */
+export class BodyDecodingError extends Error {
+  override name = 'BodyDecodingError';
+}
+
+export type ApiClientOptions = { timeoutMs?: number };
+
+export class ApiClient {
+  readonly baseUrl: string;
+  token: string | undefined;
+  private readonly fetch: FetchFunction;
+  private readonly timeoutMs: number;
+
+  constructor(baseUrl: string, fetchFunction: FetchFunction = platformFetch, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.fetch = fetchFunction;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  get(path: string): Promise<JsonValue | undefined> {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body?: unknown): Promise<JsonValue | undefined> {
+    return this.request('POST', path, body);
+  }
+
+  patch(path: string, body: unknown): Promise<JsonValue | undefined> {
+    return this.request('PATCH', path, body);
+  }
+
+  async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
+    const headers: Record<string, string> = { accept: 'application/json', 'user-agent': 'KorvaniStaffMobile/1.0' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (this.token !== undefined) headers.authorization = `Bearer ${this.token}`;
+    const url = `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
+    // Written before sending, so a value that is not JSON fails as itself.
+    const bodyText = body === undefined ? undefined : toJsonText(body);
+
+    const { status, contentType, bytes } = await this.exchange(url, { method, headers, body: bodyText });
+    const text = decodeBody(bytes, contentType);
+    const value = text === '' ? undefined : this.decode(text);
+    if (status >= 200 && status <= 299) return value;
+    throw errorFromBody(status, value);
+  }
+
+  decode(text: string): JsonValue {
+    try {
+      return parseJson(text);
+    } catch {
+      throw ApiException.invalidData();
+    }
+  }
+
+  /** Status, headers and the whole body within the time bound; a late answer is dropped. */
+  private async exchange(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(ApiException.timeout());
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    const answer = (async () => {
+      const response = await this.fetch(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    })();
+    answer.catch(() => undefined); // its failure after the time-out is nobody's business
+    try {
+      return await Promise.race([answer, timedOut]);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      if (isConnectionFailure(error)) throw ApiException.connection();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+// Low-level codes that mean the exchange never happened or broke off. Anything else with a code
+// (a refused certificate, say) is not a connection failure and passes on unchanged.
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** fetch reports network failures as TypeError; Node's clients add a cause with a code. */
+function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof TypeError) && (error as { name?: unknown } | null)?.name !== 'TypeError') return false;
+  const code = lowLevelCode(error);
+  return code === undefined || CONNECTION_CODES.has(code);
+}
+
+function lowLevelCode(error: unknown): string | undefined {
+  for (let e = error, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mimeType, charset } = parseContentType(contentType);
+  const label = charset ?? (mimeType === 'application/json' ? 'utf-8' : undefined);
+  let decoder: TextDecoder | undefined;
+  if (label !== undefined) {
+    try {
+      decoder = new TextDecoder(label, { fatal: true });
+    } catch {
+      decoder = undefined; // a charset this platform does not know
+    }
+  }
+  if (decoder === undefined) return latin1(bytes);
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new BodyDecodingError(`the answer's bytes are not valid ${label}`);
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function parseContentType(header: string | null): { mimeType?: string; charset?: string } {
+  if (header === null) return {};
+  const [type, ...params] = header.split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    break;
+  }
+  return { mimeType: type.trim().toLowerCase(), charset: charset || undefined };
+}
+
+function errorFromBody(status: number, value: JsonValue | undefined): ApiException {
+  const errorObject = isJsonObject(value) ? value : undefined;
+  const candidate = errorObject?.message ?? undefined;
+  let message: string;
+  if (typeof candidate === 'string') {
+    message = candidate;
+  } else if (isJsonObject(candidate) && typeof candidate.message === 'string') {
+    message = candidate.message;
+  } else if (Array.isArray(candidate) && candidate.length > 0) {
+    const first = candidate[0];
+    message = typeof first === 'string' ? first : toJsonText(first);
+  } else {
+    message = `คำขอไม่สำเร็จ (${status})`;
+  }
+  let code: string | undefined;
+  if (isJsonObject(candidate) && typeof candidate.code === 'string') code = candidate.code;
+  else if (typeof errorObject?.code === 'string') code = errorObject.code;
+  return new ApiException(message, status, code);
+}

@@ -1,0 +1,81 @@
+/** One text per key, kept where other apps and scripts cannot read it. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+// Browsers have no secure store: entries are sealed with AES-GCM under a key that the page can
+// use but never read out (non-extractable), kept with the sealed entries in IndexedDB.
+const DB_NAME = 'korvani_staff';
+const STORE = 'vault';
+const KEY_ID = 'aes-gcm-key';
+
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+let db: Promise<IDBDatabase> | undefined;
+let key: Promise<CryptoKey> | undefined;
+
+function openDb(): Promise<IDBDatabase> {
+  db ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return db;
+}
+
+async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const database = await openDb();
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(STORE, mode);
+    const request = act(transaction.objectStore(STORE));
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+function vaultKey(): Promise<CryptoKey> {
+  key ??= (async () => {
+    const stored = await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+    if (stored) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    try {
+      await run('readwrite', (s) => s.add(fresh, KEY_ID));
+      return fresh;
+    } catch {
+      // Another tab stored its key first: use that one.
+      const other = await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+      if (!other) throw new Error('no storage key');
+      return other;
+    }
+  })();
+  key.catch(() => (key = undefined));
+  return key;
+}
+
+export const platformSecureStorage: SecureStorage = {
+  async getItem(name) {
+    const sealed = await run<Sealed | undefined>('readonly', (s) => s.get(name));
+    if (!sealed) return null;
+    const vault = await vaultKey();
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, vault, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone, or tampered with: nobody can read it any more.
+      await run('readwrite', (s) => s.delete(name));
+      return null;
+    }
+  },
+  async setItem(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await vaultKey(), new TextEncoder().encode(value));
+    await run('readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+  },
+  async deleteItem(name) {
+    await run('readwrite', (s) => s.delete(name));
+  },
+};
