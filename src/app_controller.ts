@@ -1,0 +1,176 @@
+import { ApiClient, ApiException } from './core/api_client';
+import { endpoints } from './core/endpoints';
+import { Instant } from './core/instant';
+import { asObject, readObject, readText } from './core/json';
+import { SessionData, SessionStore } from './core/session_store';
+import { BranchContext } from './models/branch_context';
+import { StaffActor } from './models/staff_actor';
+
+export type AppState = 'loading' | 'signedOut' | 'needsBranch' | 'ready';
+
+export const SIGN_IN_FAILED = 'ไม่สามารถเข้าสู่ระบบได้';
+
+/** The app's one holder of the sign-in state; every change is announced to its listeners. */
+export class AppController {
+  state: AppState = 'loading';
+  session: SessionData | undefined;
+  actor: StaffActor | undefined;
+  branches: readonly BranchContext[] = [];
+  error: string | undefined;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly store: SessionStore = new SessionStore(),
+  ) {}
+
+  get currentBranch(): BranchContext | undefined {
+    const branchId = this.actor?.branchId;
+    if (branchId === undefined) return undefined;
+    return this.branches.find((branch) => branch.id === branchId);
+  }
+
+  /** For useSyncExternalStore: returns the unsubscribe function. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every notification, so React sees each one. */
+  getSnapshot = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const session = await this.store.read();
+      this.session = session;
+      if (session && !session.isExpired) {
+        this.api.token = session.accessToken;
+        await this.bootstrap(true);
+        return;
+      }
+      await this.store.clear();
+      this.state = 'signedOut';
+      this.notify();
+    } catch {
+      // A failing store or a malformed answer must not keep the app on the launch screen;
+      // the stored session stays, so the next start tries it again.
+      this.error = SIGN_IN_FAILED;
+      this.state = 'signedOut';
+      this.notify();
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.error = undefined;
+    this.state = 'loading';
+    this.notify();
+    this.api.token = undefined;
+    try {
+      const answer = asObject(await this.api.post(endpoints.login, { email: email.trim(), password }), 'login');
+      const user = readObject(answer, 'user');
+      const session = new SessionData(
+        readText(answer, 'accessToken'),
+        Instant.parse(readText(answer, 'expiresAt')),
+        readText(user, 'displayName'),
+        readText(user, 'email'),
+      );
+      this.session = session;
+      await this.store.write(session);
+      this.api.token = session.accessToken;
+      await this.bootstrap(true);
+    } catch (error) {
+      this.error = error instanceof ApiException ? error.message : SIGN_IN_FAILED;
+      this.state = 'signedOut';
+      this.notify();
+    }
+  }
+
+  async bootstrap(autoSelect = true): Promise<void> {
+    // Both requests run together; the failure that comes first decides.
+    const failures: unknown[] = [];
+    const fetch = (path: string) =>
+      this.api.get(path).catch((error: unknown) => {
+        failures.push(error);
+        throw error;
+      });
+    const [me, contexts] = await Promise.allSettled([fetch(endpoints.me), fetch(endpoints.contexts)]);
+    if (me.status === 'rejected' || contexts.status === 'rejected') {
+      const error = failures[0];
+      if (!(error instanceof ApiException)) throw error;
+      if (error.statusCode === 401) {
+        await this.expireSession();
+        return;
+      }
+      this.error = error.message;
+      this.state = 'signedOut';
+      this.notify();
+      return;
+    }
+
+    const actor = StaffActor.fromJson(me.value);
+    this.actor = actor;
+    this.branches = BranchContext.listFromJson(contexts.value);
+    if (actor.branchId === undefined) {
+      if (autoSelect && this.branches.length === 1) {
+        await this.selectBranch(this.branches[0].id);
+        return;
+      }
+      this.state = 'needsBranch';
+    } else {
+      this.state = 'ready';
+    }
+    this.notify();
+  }
+
+  async selectBranch(branchId: string): Promise<void> {
+    this.error = undefined;
+    this.state = 'loading';
+    this.notify();
+    try {
+      const answer = asObject(await this.api.post(endpoints.context, { branchId }), 'context');
+      const accessToken = readText(answer, 'accessToken');
+      const expiresAt = Instant.parse(readText(answer, 'expiresAt'));
+      if (this.session === undefined) throw new Error('no session to bind to a branch');
+      const session = this.session.rotated(accessToken, expiresAt);
+      this.session = session;
+      await this.store.write(session);
+      this.api.token = session.accessToken;
+      await this.bootstrap(false);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) {
+        await this.expireSession();
+        return;
+      }
+      // Anything but a service failure would otherwise leave the app on the loading screen.
+      this.error = error instanceof ApiException ? error.message : SIGN_IN_FAILED;
+      this.state = 'needsBranch';
+      this.notify();
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post(endpoints.logout);
+    } catch {
+      // Signing out ends the session on the device whatever the service says.
+    }
+    await this.expireSession();
+  }
+
+  async expireSession(): Promise<void> {
+    await this.store.clear();
+    this.api.token = undefined;
+    this.session = undefined;
+    this.actor = undefined;
+    this.branches = [];
+    this.state = 'signedOut';
+    this.notify();
+  }
+}
