@@ -1,44 +1,7 @@
 import { AppController, SIGN_IN_FAILED, type AppState } from './app_controller';
-import { ApiClient, ApiException } from './core/api_client';
-import { parseJson, type JsonValue } from './core/json';
+import { ApiException } from './core/api_client';
 import { SESSION_KEY, SessionStore } from './core/session_store';
-import type { SecureStorage } from './platform/secure_storage';
-
-type Handler = (body: unknown) => unknown;
-type Call = { method: string; path: string; body: unknown; token: string | undefined };
-
-/** An ApiClient whose answers are scripted per "METHOD path"; a handler may throw or wait. */
-class ScriptedApi extends ApiClient {
-  readonly calls: Call[] = [];
-  routes: Record<string, Handler> = {};
-
-  constructor() {
-    super('https://service.test/api/v1', () => Promise.reject(new Error('no network in this test')));
-  }
-
-  override async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    this.calls.push({ method, path, body, token: this.token });
-    const handler = this.routes[`${method} ${path}`];
-    if (!handler) throw new Error(`unexpected ${method} ${path}`);
-    const value = await handler(body);
-    return value === undefined ? undefined : parseJson(JSON.stringify(value));
-  }
-}
-
-class MemoryStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
-  failReads = false;
-  async getItem(key: string) {
-    if (this.failReads) throw new Error('keystore unavailable');
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.entries.delete(key);
-  }
-}
+import { MemoryStorage, ScriptedApi } from './testing/fakes';
 
 const FUTURE = '2099-01-01T00:00:00.000Z';
 const branchA = { id: 'b-a', code: 'SL', name: 'สาขาสีลม' };

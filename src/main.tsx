@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppController } from './app_controller';
+import { ApiClient } from './core/api_client';
+import { resolveApiUrl } from './core/app_config';
+import { BranchScreen } from './screens/branch_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { useAnimatedTheme } from './ui/animated_theme';
+import { MessagesProvider } from './ui/messages';
+import { OverlayProvider } from './ui/overlays';
+import { PageStack } from './ui/page_stack';
+import type { AppTheme } from './ui/theme';
+
+export { theme } from './ui/theme';
+
+// Paper draws its icons with the same Material icon set as the rest of the app.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+};
+
+export function KorvaniStaffApp({ controller }: { controller: AppController }) {
+  const scheme = useColorScheme();
+  const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme} settings={paperSettings as never}>
+        <StatusBar style={appTheme.dark ? 'light' : 'dark'} />
+        <MessagesProvider>
+          <OverlayProvider>
+            <PageStack base={<StateScreen controller={controller} />} />
+          </OverlayProvider>
+        </MessagesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Exactly one screen for the controller's state; a change of screen starts the new one afresh. */
+function StateScreen({ controller }: { controller: AppController }) {
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  switch (controller.state) {
+    case 'loading':
+      return <LoadingScreen />;
+    case 'signedOut':
+      return <LoginScreen controller={controller} />;
+    case 'needsBranch':
+      return <BranchScreen controller={controller} />;
+    case 'ready':
+      return <HomeScreen controller={controller} />;
+  }
+}
+
+export function LoadingScreen() {
+  const { colors } = useTheme<AppTheme>();
+  return (
+    <View style={[styles.centre, { backgroundColor: colors.background }]} testID="loading-screen">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+// The launch screen stays up until the stored session has been restored.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** Start-up: the service address, the one client and controller, the restore, then the root. */
+export function main(): Promise<void> {
+  const apiUrl = resolveApiUrl(); // an unusable address stops here, before anything exists
+  const controller = new AppController(new ApiClient(apiUrl));
+  const restored = controller.initialize();
+  // The platform needs a root registered at once; it draws nothing until the restore is done.
+  registerRootComponent(() => <StartUp restored={restored} controller={controller} />);
+  return restored;
+}
+
+function StartUp({ restored, controller }: { restored: Promise<void>; controller: AppController }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void restored.finally(() => live && setDone(true));
+    return () => {
+      live = false;
+    };
+  }, [restored]);
+  if (!done) return null;
+  return (
+    <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
+      <KorvaniStaffApp controller={controller} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

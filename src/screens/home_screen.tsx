@@ -1,0 +1,142 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, List, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { AppController } from '../app_controller';
+import { KitchenPage } from '../features/kitchen_page/kitchen_page';
+import { QueuePage } from '../features/queue_page/queue_page';
+import { TablesPage } from '../features/tables_page/tables_page';
+import { Permission, type StaffActor } from '../models/staff_actor';
+import { BottomSheet, useOverlay } from '../ui/overlays';
+import { TooltipAction } from '../ui/parts';
+import type { AppTheme } from '../ui/theme';
+
+export const NO_MENU_TEXT = 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์';
+
+export type Destination = {
+  key: string;
+  label: string;
+  icon: string;
+  page: ComponentType<{ controller: AppController }>;
+};
+
+const ALL_DESTINATIONS: readonly (Destination & { permission: string })[] = [
+  { key: 'queue', permission: Permission.queueManage, label: 'คิว', icon: 'format-list-numbered', page: QueuePage },
+  { key: 'tables', permission: Permission.tableOpen, label: 'โต๊ะ', icon: 'table-restaurant', page: TablesPage },
+  { key: 'kitchen', permission: Permission.orderAccept, label: 'ครัว', icon: 'soup-kitchen', page: KitchenPage },
+];
+
+/** The tabs the staff member's permissions open, in fixed order. */
+export function destinationsFor(actor: StaffActor | undefined): Destination[] {
+  return ALL_DESTINATIONS.filter((d) => actor?.hasPermission(d.permission) ?? false);
+}
+
+export function HomeScreen({ controller }: { controller: AppController }) {
+  const { colors } = useTheme<AppTheme>();
+  const openOverlay = useOverlay();
+  const [selected, setSelected] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const tabs = destinationsFor(controller.actor);
+  const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
+
+  const chooseBranch = async () => {
+    const currentId = controller.actor?.branchId;
+    const id = await openOverlay<string>((done) => (
+      <BottomSheet onDismiss={() => done()}>
+        <ScrollView>
+          {controller.branches.map((branch) => (
+            <List.Item
+              key={branch.id}
+              title={branch.name}
+              description={branch.code}
+              left={(props) => <List.Icon {...props} icon="storefront" />}
+              right={(props) => (branch.id === currentId ? <List.Icon {...props} icon="check" /> : null)}
+              onPress={() => done(branch.id)}
+              accessibilityState={{ selected: branch.id === currentId }}
+            />
+          ))}
+        </ScrollView>
+      </BottomSheet>
+    ));
+    if (id !== undefined && id !== controller.actor?.branchId) {
+      await controller.selectBranch(id);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <View style={styles.title}>
+          <Text variant="titleLarge" style={styles.appName} numberOfLines={1}>
+            Korvani Staff
+          </Text>
+          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
+            {controller.currentBranch?.name ?? ''}
+          </Text>
+        </View>
+        {controller.branches.length > 1 && (
+          <TooltipAction icon="storefront" tooltip="เปลี่ยนสาขา" onPress={() => void chooseBranch()} />
+        )}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Tooltip title="Show menu">
+              <Appbar.Action icon="more-vert" accessibilityLabel="Show menu" onPress={() => setMenuOpen(true)} />
+            </Tooltip>
+          }
+          anchorPosition="bottom"
+        >
+          <Menu.Item title={controller.session?.displayName ?? ''} disabled />
+          <Menu.Item
+            title="ออกจากระบบ"
+            onPress={() => {
+              setMenuOpen(false);
+              void controller.logout();
+            }}
+          />
+        </Menu>
+      </Appbar.Header>
+      {tabs.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.centred}>
+            {NO_MENU_TEXT}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.fill}>
+          {tabs.map((tab, i) => (
+            // Every page stays mounted so that its timer keeps polling; hidden ones are not drawn.
+            <View key={tab.key} style={[styles.fill, i !== index && styles.hidden]} testID={`page-${tab.key}`}>
+              <tab.page controller={controller} />
+            </View>
+          ))}
+        </View>
+      )}
+      {tabs.length >= 2 && (
+        <BottomNavigation.Bar
+          navigationState={{
+            index,
+            routes: tabs.map((t) => ({ key: t.key, title: t.label, focusedIcon: t.icon, testID: `tab-${t.key}` })),
+          }}
+          onTabPress={({ route }) => setSelected(tabs.findIndex((t) => t.key === route.key))}
+          renderIcon={({ route, color }) => (
+            <MaterialIcons name={tabs.find((t) => t.key === route.key)!.icon as never} size={24} color={color} />
+          )}
+          getLabelText={({ route }) => route.title}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  title: { flex: 1, paddingHorizontal: 16 },
+  appName: { fontWeight: '800' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppController } from '../app_controller';
+import { ApiException } from '../core/api_client';
+import { SessionStore } from '../core/session_store';
+import { KorvaniStaffApp } from '../main';
+import { MemoryStorage, ScriptedApi } from '../testing/fakes';
+
+const FUTURE = '2099-01-01T00:00:00.000Z';
+const silom = { id: 'b-silom', code: 'SL01', name: 'สาขาสีลม' };
+const ari = { id: 'b-ari', code: 'AR02', name: 'สาขาอารีย์' };
+const loginAnswer = { accessToken: 'tok', expiresAt: FUTURE, user: { displayName: 'สมศรี มีสุข', email: 'somsri@shop.test' } };
+
+async function setup(routes: ScriptedApi['routes'] = {}) {
+  const api = new ScriptedApi();
+  api.routes = routes;
+  const controller = new AppController(api, new SessionStore(new MemoryStorage()));
+  await render(<KorvaniStaffApp controller={controller} />);
+  return { api, controller };
+}
+
+/** Signs in through the controller and waits for the home or branch screen. */
+async function signedIn(permissions: string[], branches = [silom], branchId: string | null = silom.id) {
+  const env = await setup({
+    'POST /auth/mobile/login': () => loginAnswer,
+    'GET /auth/me': () => ({ actorId: 'a', branchId, permissions }),
+    'GET /auth/contexts': () => ({ branches }),
+  });
+  await act(() => env.controller.login('somsri@shop.test', 'pw'));
+  return env;
+}
+
+describe('login screen', () => {
+  it('validates only on submit and sends nothing while a field is invalid', async () => {
+    const { api, controller } = await setup();
+    await act(() => controller.expireSession());
+    await fireEvent.changeText(screen.getByTestId('email'), 'no-at-sign');
+    expect(screen.queryByText('กรุณากรอกอีเมลให้ถูกต้อง')).toBeNull();
+    await fireEvent.press(screen.getByText('เข้าสู่ระบบ'));
+    expect(screen.getByText('กรุณากรอกอีเมลให้ถูกต้อง')).toBeTruthy();
+    expect(screen.getByText('กรุณากรอกรหัสผ่าน')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('sends an untrimmed e-mail with "@" and a password of spaces from the done key', async () => {
+    const { api, controller } = await setup({ 'POST /auth/mobile/login': () => Promise.reject(new ApiException('อีเมลหรือรหัสผ่านไม่ถูกต้อง', 401)) });
+    await act(() => controller.expireSession());
+    await fireEvent.changeText(screen.getByTestId('email'), ' @ ');
+    await fireEvent.changeText(screen.getByTestId('password'), '   ');
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByText('อีเมลหรือรหัสผ่านไม่ถูกต้อง')).toBeTruthy());
+    expect(api.calls[0].body).toEqual({ email: '@', password: '   ' });
+    // A new login screen: empty fields, password masked again.
+    expect(screen.getByTestId('email').props.value).toBe('');
+    expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);
+  });
+
+  it('flips only the masking with the eye button', async () => {
+    const { controller } = await setup();
+    await act(() => controller.expireSession());
+    await fireEvent.changeText(screen.getByTestId('password'), 'secret');
+    await fireEvent.press(screen.getByLabelText('แสดงรหัสผ่าน'));
+    expect(screen.getByTestId('password').props).toMatchObject({ secureTextEntry: false, value: 'secret' });
+    await fireEvent.press(screen.getByLabelText('ซ่อนรหัสผ่าน'));
+    expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);
+  });
+
+  it('keeps typed text across notifications that stay signed out', async () => {
+    const { controller } = await setup();
+    await act(() => controller.expireSession());
+    await fireEvent.changeText(screen.getByTestId('email'), 'somsri@');
+    await act(() => controller.expireSession());
+    await act(() => controller.expireSession());
+    expect(screen.getByTestId('email').props.value).toBe('somsri@');
+  });
+});
+
+describe('branch screen', () => {
+  it('lists the branches with the name and binds the one tapped', async () => {
+    const { api } = await signedIn([], [silom, ari], null);
+    expect(screen.getByText('สาขาที่ต้องการปฏิบัติงาน')).toBeTruthy();
+    expect(screen.getByText('สมศรี มีสุข')).toBeTruthy();
+    expect(screen.getByText('AR02')).toBeTruthy();
+    api.routes['POST /auth/context'] = () => Promise.reject(new ApiException('สาขานี้ปิดอยู่', 409));
+    await fireEvent.press(screen.getByText('สาขาอารีย์'));
+    await waitFor(() => expect(screen.getByText('สาขานี้ปิดอยู่')).toBeTruthy());
+    expect(api.calls.at(-1)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
+  });
+
+  it('shows the empty card without branches, and signs out', async () => {
+    const { api } = await signedIn([], [], null);
+    expect(screen.getByText('บัญชีนี้ยังไม่มีสาขาที่ได้รับสิทธิ์')).toBeTruthy();
+    api.routes['POST /auth/logout'] = () => undefined;
+    await fireEvent.press(screen.getByLabelText('ออกจากระบบ'));
+    await waitFor(() => expect(screen.getByText('เข้าสู่ระบบด้วยบัญชีพนักงานของร้าน')).toBeTruthy());
+  });
+});
+
+// The top-bar menu needs real layout to open; the browser tests drive it.
+describe('home screen', () => {
+  it.each([
+    ['all three, in fixed order', ['order.accept', 'table.open', 'queue.manage'], ['queue', 'tables', 'kitchen'], true],
+    ['kitchen alone, without a bottom bar', ['order.accept'], ['kitchen'], false],
+    ['none of them', ['table.close', 'order.create'], [], false],
+  ])('shows the tabs for %s', async (_name, permissions, keys, bar) => {
+    await signedIn(permissions);
+    const ids = (pattern: RegExp) => screen.queryAllByTestId(pattern, { includeHiddenElements: true }).map((e) => e.props.testID);
+    expect(ids(/^page-/)).toEqual(keys.map((k) => `page-${k}`));
+    expect(ids(/^tab-/)).toEqual(bar ? keys.map((k) => `tab-${k}`) : []);
+    expect(screen.queryByText('บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์') !== null).toBe(keys.length === 0);
+  });
+
+  it('keeps every page mounted and shows only the selected one', async () => {
+    await signedIn(['queue.manage', 'table.open', 'order.accept']);
+    // Hidden pages are left out of ordinary queries, as they are not drawn.
+    const visible = () => screen.queryAllByTestId(/^page-/).map((p) => p.props.testID);
+    expect(visible()).toEqual(['page-queue']);
+    // The bar takes touches once it has been laid out, which only a real screen does.
+    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    await fireEvent.press(screen.getByTestId('tab-kitchen'));
+    expect(visible()).toEqual(['page-kitchen']);
+    expect(screen.queryAllByTestId(/^page-/, { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it('names the current branch and offers the switch only with several branches', async () => {
+    await signedIn(['table.open'], [silom]);
+    expect(screen.getByText('สาขาสีลม')).toBeTruthy();
+    expect(screen.queryByLabelText('เปลี่ยนสาขา')).toBeNull();
+  });
+
+  it('switches branch from the sheet, and ignores the current one', async () => {
+    const { api } = await signedIn(['table.open'], [silom, ari]);
+    await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
+    const sheetRow = await screen.findByText('AR02');
+    expect(sheetRow).toBeTruthy();
+    await fireEvent.press(screen.getAllByText('สาขาสีลม').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('AR02')).toBeNull());
+    expect(api.calls.some((c) => c.path === '/auth/context')).toBe(false);
+
+    api.routes['POST /auth/context'] = () => ({ accessToken: 'tok-ari', expiresAt: FUTURE });
+    api.routes['GET /auth/me'] = () => ({ actorId: 'a', branchId: 'b-ari', permissions: ['table.open'] });
+    await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
+    await fireEvent.press(await screen.findByText('AR02'));
+    await waitFor(() => expect(screen.getByText('สาขาอารีย์')).toBeTruthy());
+    expect(api.calls.at(-3)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
+  });
+});

@@ -1,0 +1,83 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type MessageAction = { label: string; onPress: () => void };
+export type Show = (text: string, action?: MessageAction) => void;
+
+type Message = { id: number; text: string; action?: MessageAction };
+
+const MessagesContext = createContext<Show>(() => undefined);
+
+const SHOWN_MS = 4000;
+
+/** The one app-wide queue of transient messages: one at a time, in order. */
+export function MessagesProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Message[]>([]);
+  const [visible, setVisible] = useState(true);
+  const nextId = useRef(0);
+
+  const show = useCallback<Show>((text, action) => {
+    setQueue((q) => [...q, { id: nextId.current++, text, action }]);
+  }, []);
+
+  const current = queue[0];
+  const dismiss = useCallback(() => setVisible(false), []);
+  // Paper calls onDismiss when the hide animation starts; the next one follows once it is gone.
+  useEffect(() => {
+    if (visible) return;
+    const timer = setTimeout(() => {
+      setQueue((q) => q.slice(1));
+      setVisible(true);
+    }, 250);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  return (
+    <MessagesContext.Provider value={show}>
+      {children}
+      {current && (
+        <Snackbar
+          key={current.id}
+          visible={visible}
+          onDismiss={dismiss}
+          // A message with an action waits until it is used or closed.
+          duration={current.action ? Number.POSITIVE_INFINITY : SHOWN_MS}
+          action={current.action}
+          onIconPress={current.action ? dismiss : undefined}
+          icon={current.action ? 'close' : undefined}
+        >
+          {current.text}
+        </Snackbar>
+      )}
+    </MessagesContext.Provider>
+  );
+}
+
+/** The app-wide `show`. */
+export function useMessages(): Show {
+  return useContext(MessagesContext);
+}
+
+/** True while the component that asked is mounted; read it after every wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A page's `show`: does nothing once the page is gone. */
+export function usePageShow(): Show {
+  const show = useMessages();
+  const mountedRef = useMounted();
+  return useCallback<Show>(
+    (text, action) => {
+      if (mountedRef.current) show(text, action);
+    },
+    [show, mountedRef],
+  );
+}
