@@ -1,0 +1,42 @@
+import { DEMO_ACCOUNTS } from './seed';
+import { startService } from './service';
+import { helpText, parseSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${error.message}\n\n${helpText()}`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    console.log(helpText());
+    return;
+  }
+  const service = await startService(parsed.settings);
+  const s = service.settings;
+  console.log(`Korvani staff service at ${service.origin}`);
+  console.log(`  API        ${service.apiUrl}   (OpenAPI: ${service.apiUrl}/openapi.json)`);
+  console.log(`  web app    ${s.webRoot ?? '(none; set --web-root)'}`);
+  console.log(`  data       ${s.dataDir}`);
+  if (service.generatedCertificate)
+    console.log(`  new self-signed certificate: ${service.generatedCertificate}`);
+  console.log(`\nDemo accounts, password "${s.demoPassword}":`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.covers}`);
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

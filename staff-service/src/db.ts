@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE branches (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE staff (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE staff_branches (
+    staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    PRIMARY KEY (staff_id, branch_id)
+  );
+  CREATE TABLE staff_permissions (
+    staff_id TEXT NOT NULL,
+    branch_id TEXT NOT NULL,
+    permission TEXT NOT NULL,
+    PRIMARY KEY (staff_id, branch_id, permission),
+    FOREIGN KEY (staff_id, branch_id) REFERENCES staff_branches(staff_id, branch_id) ON DELETE CASCADE
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    branch_id TEXT REFERENCES branches(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE TABLE menus (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    menu_id TEXT NOT NULL REFERENCES menus(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE menu_items (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    category_id TEXT NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    price_minor INTEGER NOT NULL,
+    active INTEGER NOT NULL,
+    branch_active INTEGER NOT NULL,
+    sold_out INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE dining_tables (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    capacity INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE visits (
+    id TEXT PRIMARY KEY,
+    table_id TEXT NOT NULL REFERENCES dining_tables(id) ON DELETE CASCADE,
+    menu_id TEXT REFERENCES menus(id),
+    guest_count INTEGER NOT NULL,
+    short_code TEXT NOT NULL UNIQUE,
+    opened_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE UNIQUE INDEX visits_one_open ON visits(table_id) WHERE closed_at IS NULL;
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    table_id TEXT NOT NULL REFERENCES dining_tables(id) ON DELETE CASCADE,
+    visit_id TEXT NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+    order_no INTEGER NOT NULL,
+    client_reference TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    served_at INTEGER,
+    UNIQUE (branch_id, client_reference),
+    UNIQUE (branch_id, order_no)
+  );
+  CREATE INDEX orders_board ON orders(branch_id, created_at);
+  CREATE TABLE order_items (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    line_no INTEGER NOT NULL,
+    menu_item_id TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    unit_price_minor INTEGER NOT NULL,
+    quantity INTEGER NOT NULL,
+    note TEXT
+  );
+  CREATE INDEX order_items_order ON order_items(order_id, line_no);
+  CREATE TABLE queue_settings (
+    branch_id TEXT PRIMARY KEY REFERENCES branches(id) ON DELETE CASCADE,
+    enabled INTEGER NOT NULL,
+    label_prefix TEXT NOT NULL
+  );
+  CREATE TABLE queue_tickets (
+    id TEXT PRIMARY KEY,
+    branch_id TEXT NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    party_size INTEGER NOT NULL,
+    phone TEXT,
+    note TEXT,
+    status TEXT NOT NULL,
+    joined_at INTEGER NOT NULL,
+    called_at INTEGER,
+    call_count INTEGER NOT NULL DEFAULT 0,
+    finished_at INTEGER,
+    UNIQUE (branch_id, seq)
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, 'staff-service.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}

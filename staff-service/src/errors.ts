@@ -1,0 +1,20 @@
+/** A refusal that reaches the app as `{ message, code }`; the message is shown to staff unchanged. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = () => new ApiError(401, 'UNAUTHORIZED', 'เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่');
+export const forbidden = () => new ApiError(403, 'FORBIDDEN', 'คุณไม่มีสิทธิ์ใช้งานส่วนนี้');
+export const branchRequired = () => new ApiError(403, 'BRANCH_REQUIRED', 'กรุณาเลือกสาขาก่อนใช้งาน');
+export const branchForbidden = () => new ApiError(403, 'BRANCH_FORBIDDEN', 'คุณไม่มีสิทธิ์ในสาขานี้');
+export const notFound = (code: string, message: string) => new ApiError(404, code, message);
+export const conflict = (code: string, message: string) => new ApiError(409, code, message);
+export const invalid = (field: string, message: string) =>
+  new ApiError(400, 'VALIDATION_FAILED', message, field);

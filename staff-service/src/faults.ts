@@ -1,0 +1,107 @@
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** One injected misbehaviour, matched by method and path; used only by tests that start the service themselves. */
+export interface FaultRule {
+  /** HTTP method; any method when absent. */
+  method?: string;
+  /** Exact path without query ("/api/v1/auth/me"), or a prefix ending in "*". */
+  path: string;
+  /** Wait this long first; alone it only slows the real answer. */
+  delayMs?: number;
+  /** Answer with this status and `body` instead of the real handler. */
+  status?: number;
+  /** Raw answer text, sent as it is (HTML, broken JSON, nothing). */
+  body?: string;
+  /** Content type of the forced answer; "application/json; charset=utf-8" when absent. */
+  contentType?: string;
+  /** Never answer; the connection is only closed by `close()` of the service. */
+  stall?: boolean;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Apply to the next N matching requests only; to all when absent. */
+  times?: number;
+}
+
+export interface FaultControl {
+  /** Adds a rule; a rule for the same method and path is replaced. */
+  set(rule: FaultRule): void;
+  /** Removes every rule. */
+  clear(): void;
+}
+
+interface ActiveRule {
+  rule: FaultRule;
+  remaining: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+export class Faults implements FaultControl {
+  private rules: ActiveRule[] = [];
+  private readonly stalled = new Set<Socket>();
+
+  set(rule: FaultRule): void {
+    const outcomes = [rule.status !== undefined, rule.stall === true, rule.drop === true].filter(
+      Boolean,
+    ).length;
+    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall and drop');
+    if (rule.body !== undefined && rule.status === undefined) throw new Error('a fault body needs a status');
+    if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
+      throw new Error('times must be a positive integer');
+    const method = rule.method?.toUpperCase();
+    this.rules = this.rules.filter(
+      (r) => !(r.rule.method?.toUpperCase() === method && r.rule.path === rule.path),
+    );
+    this.rules.push({ rule: { ...rule, method }, remaining: rule.times ?? Infinity });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** Destroys the connections of stalled requests, so closing never waits for them. */
+  releaseStalled(): void {
+    for (const socket of this.stalled) socket.destroy();
+    this.stalled.clear();
+  }
+
+  private take(method: string, path: string): FaultRule | undefined {
+    const active = this.rules.find(({ rule }) => {
+      if (rule.method !== undefined && rule.method !== method) return false;
+      return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+    });
+    if (!active) return undefined;
+    if (--active.remaining <= 0) this.rules = this.rules.filter((r) => r !== active);
+    return active.rule;
+  }
+
+  readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    const rule = this.take(request.method, request.url.split('?')[0]);
+    if (!rule) return;
+    if (rule.delayMs) await sleep(rule.delayMs);
+    const socket = request.raw.socket;
+    if (rule.drop) {
+      reply.hijack();
+      socket.destroy();
+      return reply;
+    }
+    if (rule.stall) {
+      reply.hijack();
+      this.stalled.add(socket);
+      socket.once('close', () => this.stalled.delete(socket));
+      return reply;
+    }
+    if (rule.status !== undefined) {
+      // Written past the framework, so the content type and body reach the client exactly as given.
+      const body = Buffer.from(rule.body ?? '', 'utf8');
+      reply.hijack();
+      reply.raw.writeHead(rule.status, {
+        'content-type': rule.contentType ?? 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
+      reply.raw.end(body);
+      return reply;
+    }
+  };
+}

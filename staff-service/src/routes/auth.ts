@@ -1,0 +1,154 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { actorOf } from '../access';
+import { iso, nowMs } from '../clock';
+import type { ServiceContext } from '../context';
+import { ApiError, branchForbidden } from '../errors';
+import { hashPassword, verifyPassword } from '../passwords';
+import { arrayOf, errors, id, instant, nullableText, object } from '../schemas';
+import { newToken } from '../tokens';
+
+const tokenAnswer = { accessToken: { type: 'string' }, expiresAt: instant };
+
+export function authRoutes(app: FastifyInstance, { db, clock, settings }: ServiceContext): void {
+  const findStaff = db.prepare<
+    [string],
+    { id: string; email: string; displayName: string; passwordHash: string }
+  >(
+    'SELECT id, email, display_name AS displayName, password_hash AS passwordHash FROM staff WHERE email_key = ?',
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (token_hash, staff_id, branch_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const purgeTokens = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
+  const revokeToken = db.prepare(
+    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const listBranches = db.prepare<[string], { id: string; code: string; name: string }>(
+    `SELECT b.id, b.code, b.name FROM staff_branches sb JOIN branches b ON b.id = sb.branch_id
+      WHERE sb.staff_id = ? ORDER BY b.sort`,
+  );
+  const isMember = db
+    .prepare<[string, string]>('SELECT 1 FROM staff_branches WHERE staff_id = ? AND branch_id = ?')
+    .pluck();
+  // An unknown e-mail still costs one scrypt, so response time does not tell which accounts exist.
+  const decoyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
+
+  const issue = (staffId: string, branchId: string | null, expiresAt: number) => {
+    const { token, hash } = newToken();
+    insertToken.run(hash, staffId, branchId, nowMs(clock), expiresAt);
+    return { accessToken: token, expiresAt: iso(expiresAt) };
+  };
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/mobile/login',
+    {
+      config: { access: 'public' },
+      schema: {
+        summary: 'Sign in with a staff account',
+        body: object({
+          email: { type: 'string', minLength: 1, maxLength: 320 },
+          password: { type: 'string', minLength: 1, maxLength: 1024 },
+        }),
+        response: {
+          200: object({
+            ...tokenAnswer,
+            user: object({ displayName: { type: 'string' }, email: { type: 'string' } }),
+          }),
+          ...errors(400, 401),
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const staff = findStaff.get(email.trim().toLowerCase());
+      const ok = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
+      if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      const now = nowMs(clock);
+      purgeTokens.run(now - 24 * 3600_000);
+      return {
+        ...issue(staff.id, null, now + settings.tokenTtlHours * 3600_000),
+        user: { displayName: staff.displayName, email: staff.email },
+      };
+    },
+  );
+
+  app.get(
+    '/auth/me',
+    {
+      config: { access: 'token' },
+      schema: {
+        summary: 'The signed-in staff member and the rights of the bound branch',
+        response: {
+          200: object({
+            actorId: { type: 'string' },
+            branchId: nullableText,
+            permissions: arrayOf({ type: 'string' }),
+            displayName: { type: 'string' },
+            email: { type: 'string' },
+          }),
+          ...errors(401),
+        },
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      return {
+        actorId: actor.staffId,
+        branchId: actor.branchId,
+        permissions: actor.permissions,
+        displayName: actor.displayName,
+        email: actor.email,
+      };
+    },
+  );
+
+  app.get(
+    '/auth/contexts',
+    {
+      config: { access: 'token' },
+      schema: {
+        summary: 'Branches the staff member may work in',
+        response: {
+          200: object({
+            branches: arrayOf(object({ id, code: { type: 'string' }, name: { type: 'string' } })),
+          }),
+          ...errors(401),
+        },
+      },
+    },
+    async (request) => ({ branches: listBranches.all(actorOf(request).staffId) }),
+  );
+
+  app.post<{ Body: { branchId: string } }>(
+    '/auth/context',
+    {
+      config: { access: 'token' },
+      schema: {
+        summary: 'Issue a token bound to a branch',
+        description:
+          'The calling token stays valid until its own expiry, so requests still in flight during a branch switch do not end the session. The new token expires with the sign-in it comes from.',
+        body: object({ branchId: id }),
+        response: { 200: object({ ...tokenAnswer, branchId: id }), ...errors(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const { branchId } = request.body;
+      if (!isMember.get(actor.staffId, branchId)) throw branchForbidden();
+      return { ...issue(actor.staffId, branchId, actor.expiresAt), branchId };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      config: { access: 'token' },
+      schema: { summary: 'Revoke the calling token', response: { 204: { type: 'null' }, ...errors(401) } },
+    },
+    async (request, reply) => {
+      revokeToken.run(nowMs(clock), actorOf(request).tokenHash);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,86 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp, API_PREFIX } from './app';
+import { nowMs, systemClock, type Clock } from './clock';
+import { openDatabase } from './db';
+import { Faults, type FaultControl } from './faults';
+import { isSeeded, seedDemo, setDemoPasswords } from './seed';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { tableStore } from './routes/tables';
+import { loadTls } from './tls';
+
+export interface ServiceOptions extends Partial<Settings> {
+  /** Enables `faults` on the returned service. Only for tests that start the service themselves. */
+  faults?: boolean;
+  /** Clock of the service; tests move it to check expiry without waiting. */
+  now?: Clock;
+  /** Fastify's request log. */
+  logger?: boolean;
+}
+
+export interface Service {
+  readonly origin: string;
+  readonly apiUrl: string;
+  readonly port: number;
+  readonly settings: Settings;
+  /** Where a newly generated certificate was written, if one was. */
+  readonly generatedCertificate?: string;
+  /** Ends the open visit of a table (as if the party paid), leaving the table in CLEANING. */
+  closeVisit(tableId: string): void;
+  setQueueEnabled(branchId: string, enabled: boolean): void;
+  /** Replaces all data, signed-in tokens included, by a fresh demo seed timed from now. */
+  reset(): Promise<void>;
+  /** Stops listening and closes every connection, stalled ones included. */
+  close(): Promise<void>;
+}
+
+export type ServiceWithFaults = Service & { readonly faults: FaultControl };
+
+export async function startService(options: ServiceOptions & { faults: true }): Promise<ServiceWithFaults>;
+export async function startService(options?: ServiceOptions): Promise<Service>;
+export async function startService(options: ServiceOptions = {}): Promise<Service | ServiceWithFaults> {
+  const { faults: withFaults = false, now = systemClock, logger = false, ...given } = options;
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
+  const clock = now;
+  const db = openDatabase(settings.dataDir);
+  try {
+    if (settings.reseed || !isSeeded(db)) await seedDemo(db, nowMs(clock), settings.demoPassword);
+    else await setDemoPasswords(db, settings.demoPassword);
+    const tls = await loadTls(settings);
+    const faults = withFaults ? new Faults() : null;
+    const app = await buildApp({ db, clock, settings }, tls, faults, logger);
+    await app.listen({ host: settings.host, port: settings.port });
+    const port = (app.server.address() as AddressInfo).port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const origin = `https://${host}:${port}`;
+    const tables = tableStore(db);
+    const setQueue = db.prepare('UPDATE queue_settings SET enabled = ? WHERE branch_id = ?');
+    let closed = false;
+
+    const service: Service = {
+      origin,
+      apiUrl: `${origin}${API_PREFIX}`,
+      port,
+      settings,
+      generatedCertificate: tls.generatedAt,
+      closeVisit(tableId) {
+        if (!tables.closeVisit(tableId, nowMs(clock))) throw new Error(`table ${tableId} has no open visit`);
+      },
+      setQueueEnabled(branchId, enabled) {
+        if (setQueue.run(enabled ? 1 : 0, branchId).changes !== 1)
+          throw new Error(`no queue for branch ${branchId}`);
+      },
+      reset: () => seedDemo(db, nowMs(clock), settings.demoPassword),
+      async close() {
+        if (closed) return;
+        closed = true;
+        faults?.releaseStalled();
+        await app.close();
+        db.close();
+      },
+    };
+    return faults ? { ...service, faults } : service;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

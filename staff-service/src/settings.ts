@@ -1,0 +1,208 @@
+/** Every setting of the service, with the defaults that `--help` and the start banner print. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the database and the generated certificate, or ":memory:" for nothing on disk. */
+  dataDir: string;
+  /** Folder of the browser build served from "/", or null to serve the API alone. */
+  webRoot: string | null;
+  /** Password of every demo account. */
+  demoPassword: string;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  tokenTtlHours: number;
+  /** Base of the link that a table's customer QR code points to. */
+  customerLinkBase: string;
+  /** Browser origins allowed to call the API from another origin (a dev server). */
+  corsOrigins: string[];
+  /** Throw away stored data and seed the demo again at start. */
+  reseed: boolean;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  host: '127.0.0.1',
+  port: 8443,
+  dataDir: './.data/',
+  webRoot: null,
+  demoPassword: 'korvani-demo',
+  tlsCert: null,
+  tlsKey: null,
+  tokenTtlHours: 12,
+  customerLinkBase: 'https://order.korvani.example/t',
+  corsOrigins: [],
+  reseed: false,
+});
+
+type Kind = 'text' | 'path' | 'port' | 'hours' | 'list' | 'flag';
+
+interface Option {
+  key: keyof Settings;
+  flag: string;
+  env: string;
+  kind: Kind;
+  help: string;
+}
+
+const OPTIONS: Option[] = [
+  { key: 'host', flag: '--host', env: 'STAFF_SERVICE_HOST', kind: 'text', help: 'address to listen on' },
+  {
+    key: 'port',
+    flag: '--port',
+    env: 'STAFF_SERVICE_PORT',
+    kind: 'port',
+    help: 'HTTPS port (0 = any free port)',
+  },
+  {
+    key: 'dataDir',
+    flag: '--data-dir',
+    env: 'STAFF_SERVICE_DATA_DIR',
+    kind: 'path',
+    help: 'database and certificate folder, or :memory:',
+  },
+  {
+    key: 'webRoot',
+    flag: '--web-root',
+    env: 'STAFF_SERVICE_WEB_ROOT',
+    kind: 'path',
+    help: 'browser build to serve from /',
+  },
+  {
+    key: 'demoPassword',
+    flag: '--password',
+    env: 'STAFF_SERVICE_DEMO_PASSWORD',
+    kind: 'text',
+    help: 'password of every demo account',
+  },
+  {
+    key: 'tlsCert',
+    flag: '--tls-cert',
+    env: 'STAFF_SERVICE_TLS_CERT',
+    kind: 'path',
+    help: 'PEM certificate (default: self-signed in the data folder)',
+  },
+  {
+    key: 'tlsKey',
+    flag: '--tls-key',
+    env: 'STAFF_SERVICE_TLS_KEY',
+    kind: 'path',
+    help: 'PEM private key for --tls-cert',
+  },
+  {
+    key: 'tokenTtlHours',
+    flag: '--token-ttl-hours',
+    env: 'STAFF_SERVICE_TOKEN_TTL_HOURS',
+    kind: 'hours',
+    help: 'lifetime of a sign-in',
+  },
+  {
+    key: 'customerLinkBase',
+    flag: '--customer-link-base',
+    env: 'STAFF_SERVICE_CUSTOMER_LINK_BASE',
+    kind: 'text',
+    help: 'base URL of customer QR links',
+  },
+  {
+    key: 'corsOrigins',
+    flag: '--cors-origin',
+    env: 'STAFF_SERVICE_CORS_ORIGINS',
+    kind: 'list',
+    help: 'comma-separated origins allowed cross-origin',
+  },
+  {
+    key: 'reseed',
+    flag: '--reseed',
+    env: 'STAFF_SERVICE_RESEED',
+    kind: 'flag',
+    help: 'wipe stored data and seed the demo again',
+  },
+];
+
+export class SettingsError extends Error {}
+
+function convert(option: Option, raw: string): Settings[keyof Settings] {
+  switch (option.kind) {
+    case 'text':
+    case 'path':
+      if (raw === '') throw new SettingsError(`${option.flag} needs a value`);
+      return raw;
+    case 'port': {
+      const port = Number(raw);
+      if (!/^\d+$/.test(raw) || port > 65535) throw new SettingsError(`${option.flag}: not a port: ${raw}`);
+      return port;
+    }
+    case 'hours': {
+      const hours = Number(raw);
+      if (!Number.isFinite(hours) || hours <= 0)
+        throw new SettingsError(`${option.flag}: not a positive number: ${raw}`);
+      return hours;
+    }
+    case 'list':
+      return raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+    case 'flag':
+      if (!['1', 'true', 'yes', '0', 'false', 'no', ''].includes(raw))
+        throw new SettingsError(`${option.flag}: not a truth value: ${raw}`);
+      return ['1', 'true', 'yes'].includes(raw);
+  }
+}
+
+/** Reads settings from the command line first, then the environment, then the defaults. */
+export function parseSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): { settings: Settings; help: boolean } {
+  const settings: Settings = { ...DEFAULT_SETTINGS, corsOrigins: [...DEFAULT_SETTINGS.corsOrigins] };
+  const assign = <K extends keyof Settings>(key: K, value: Settings[keyof Settings]) => {
+    settings[key] = value as Settings[K];
+  };
+  for (const option of OPTIONS) {
+    const raw = env[option.env];
+    if (raw !== undefined) assign(option.key, convert(option, raw));
+  }
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+      continue;
+    }
+    const [name, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const option = OPTIONS.find((o) => o.flag === name);
+    if (!option) throw new SettingsError(`unknown option: ${arg}`);
+    if (option.kind === 'flag') {
+      assign(option.key, inline === undefined ? true : convert(option, inline));
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new SettingsError(`${option.flag} needs a value`);
+    assign(option.key, convert(option, value));
+  }
+  if ((settings.tlsCert === null) !== (settings.tlsKey === null)) {
+    throw new SettingsError('--tls-cert and --tls-key go together');
+  }
+  return { settings, help };
+}
+
+function shown(value: Settings[keyof Settings]): string {
+  if (Array.isArray(value)) return value.length ? value.join(',') : '(none)';
+  if (value === null) return '(none)';
+  return String(value);
+}
+
+export function helpText(): string {
+  const lines = [
+    'Usage: tsx src/cli.ts [options]',
+    '',
+    'Options (command line, else environment, else default):',
+  ];
+  for (const o of OPTIONS) {
+    const left = `  ${o.flag}${o.kind === 'flag' ? '' : ' <value>'}`.padEnd(34);
+    lines.push(`${left}${o.help}`, `${''.padEnd(34)}env ${o.env}, default ${shown(DEFAULT_SETTINGS[o.key])}`);
+  }
+  lines.push('  --help'.padEnd(34) + 'show this text');
+  return lines.join('\n');
+}

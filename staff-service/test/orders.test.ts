@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+import { isErrorBody, manualClock, SIAM, startTestService } from './helpers';
+
+const clock = manualClock();
+
+const line = (menuItemId: string, quantity = 1, note?: string) =>
+  note === undefined ? { menuItemId, quantity } : { menuItemId, quantity, note };
+
+describe('orders', async () => {
+  const { svc, api } = await startTestService({ now: clock.now });
+  let waiter = '';
+  let cook = '';
+  beforeEach(async () => {
+    await svc.reset();
+    waiter = await api.tokenIn('waiter@korvani.example', SIAM);
+    cook = await api.tokenIn('cook@korvani.example', SIAM);
+  });
+  const send = (tableId: string, clientReference: string, items: unknown) =>
+    api.post(`/staff/tables/${tableId}/orders`, { clientReference, items }, waiter);
+  const board = async () =>
+    (await api.get('/staff/orders', cook)).body as {
+      id: string;
+      status: string;
+      createdAt: string;
+      items: unknown[];
+    }[];
+
+  test('an order reaches the board with its lines; the table waits for food', async () => {
+    const reply = await send('tb-siam-a4', 'ref-1', [
+      line('item-padthai', 2, '  ไม่ใส่ถั่ว  '),
+      line('item-thai-tea', 1, '   '),
+    ]);
+    assert.equal(reply.status, 201);
+    assert.equal(reply.body.status, 'SUBMITTED');
+    const entry = (await board()).find((o) => o.id === reply.body.id)!;
+    assert.deepEqual(entry, {
+      id: reply.body.id,
+      orderNumber: reply.body.orderNumber,
+      tableCode: 'A4',
+      status: 'SUBMITTED',
+      createdAt: clock.now().toISOString(),
+      items: [
+        { id: `${reply.body.id}-1`, itemName: 'ผัดไทยกุ้งสด', quantity: 2, note: 'ไม่ใส่ถั่ว' },
+        { id: `${reply.body.id}-2`, itemName: 'ชาไทยเย็น', quantity: 1, note: null },
+      ],
+    });
+    const table = await api.get('/tables/tb-siam-a4/operations', waiter);
+    assert.equal(table.body.table.state, 'WAITING_FOOD');
+  });
+
+  test('the same client reference again creates nothing and gives the same answer', async () => {
+    const first = await send('tb-siam-a4', 'ref-same', [line('item-somtam')]);
+    const again = await send('tb-siam-a4', 'ref-same', [line('item-somtam'), line('item-padthai')]);
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    assert.equal((await board()).filter((o) => o.id === first.body.id).length, 1);
+    assert.equal((await board()).length, 7);
+    const elsewhere = await send('tb-siam-a5', 'ref-same', [line('item-chicken-rice')]);
+    assert.equal(elsewhere.status, 409);
+  });
+
+  test('only dishes orderable for the visit’s menu are taken', async () => {
+    const cases: [tableId: string, menuItemId: string, status: number, code: string][] = [
+      ['tb-siam-a4', 'item-morning-glory', 409, 'ITEM_SOLD_OUT'],
+      ['tb-siam-a4', 'item-larb', 409, 'ITEM_NOT_AVAILABLE'],
+      ['tb-siam-a4', 'item-water', 409, 'ITEM_NOT_AVAILABLE'],
+      ['tb-siam-a4', 'item-moo-ping', 409, 'ITEM_NOT_AVAILABLE'],
+      ['tb-siam-a5', 'item-padthai', 409, 'ITEM_NOT_IN_MENU'],
+      ['tb-siam-a4', 'item-khao-soi', 400, 'VALIDATION_FAILED'],
+      ['tb-siam-a4', 'item-nothing', 400, 'VALIDATION_FAILED'],
+    ];
+    for (const [tableId, menuItemId, status, code] of cases) {
+      const reply = await send(tableId, `ref-${menuItemId}`, [line('item-somtam'), line(menuItemId)]);
+      assert.deepEqual([reply.status, reply.body.code], [status, code], menuItemId);
+      assert.ok(isErrorBody(reply.body));
+    }
+    assert.equal((await board()).length, 6, 'a refused order leaves nothing behind');
+    // A visit without a menu may order from every active menu.
+    assert.equal(
+      (await send('tb-siam-b1', 'ref-any-menu', [line('item-padthai'), line('item-boat-noodle')])).status,
+      201,
+    );
+  });
+
+  test('a table needs an open visit that still takes orders', async () => {
+    for (const [tableId, code] of [
+      ['tb-siam-a1', 'NO_OPEN_VISIT'],
+      ['tb-siam-c1', 'NO_OPEN_VISIT'],
+      ['tb-siam-b4', 'TABLE_NOT_ORDERING'],
+    ]) {
+      const reply = await send(tableId, `ref-${tableId}`, [line('item-somtam')]);
+      assert.deepEqual([reply.status, reply.body.code], [409, code], tableId);
+    }
+    assert.equal((await send('tb-missing', 'ref-missing', [line('item-somtam')])).status, 404);
+  });
+
+  test('notes count grapheme clusters: 300 Thai clusters pass, 301 do not', async () => {
+    const cluster = 'ที่'; // three code points, one cluster
+    const ok = await send('tb-siam-a4', 'ref-note-300', [line('item-somtam', 1, cluster.repeat(300))]);
+    assert.equal(ok.status, 201);
+    const long = await send('tb-siam-a4', 'ref-note-301', [line('item-somtam', 1, cluster.repeat(301))]);
+    assert.deepEqual([long.status, long.body.field], [400, 'items/0/note']);
+  });
+
+  test('bad order bodies answer 400', async () => {
+    const bodies: [label: string, body: unknown][] = [
+      ['no items', { clientReference: 'r' }],
+      ['empty items', { clientReference: 'r', items: [] }],
+      ['no reference', { items: [line('item-somtam')] }],
+      ['quantity 0', { clientReference: 'r', items: [line('item-somtam', 0)] }],
+      ['quantity 101', { clientReference: 'r', items: [line('item-somtam', 101)] }],
+      ['quantity 1.5', { clientReference: 'r', items: [line('item-somtam', 1.5)] }],
+      ['quantity "1"', { clientReference: 'r', items: [{ menuItemId: 'item-somtam', quantity: '1' }] }],
+      [
+        'note null',
+        { clientReference: 'r', items: [{ menuItemId: 'item-somtam', quantity: 1, note: null }] },
+      ],
+      [
+        'unknown line member',
+        { clientReference: 'r', items: [{ menuItemId: 'item-somtam', quantity: 1, price: 1 }] },
+      ],
+      ['101 lines', { clientReference: 'r', items: Array.from({ length: 101 }, () => line('item-somtam')) }],
+    ];
+    for (const [label, body] of bodies) {
+      const reply = await api.post('/staff/tables/tb-siam-a4/orders', body, waiter);
+      assert.equal(reply.status, 400, label);
+      assert.ok(isErrorBody(reply.body), label);
+    }
+  });
+
+  test('the board holds open orders and those served in the last 15 minutes, oldest first', async () => {
+    const seeded = [
+      'ord-siam-0004',
+      'ord-siam-0005',
+      'ord-siam-0006',
+      'ord-siam-0007',
+      'ord-siam-0008',
+      'ord-siam-0009',
+    ];
+    assert.deepEqual(
+      (await board()).map((o) => o.id),
+      seeded,
+    );
+    // ord-siam-0004 was served 6 minutes before the seed.
+    clock.advance(9 * 60_000);
+    assert.equal((await board())[0].id, 'ord-siam-0004');
+    clock.advance(1);
+    assert.deepEqual(
+      (await board()).map((o) => o.id),
+      seeded.slice(1),
+    );
+  });
+
+  test('status moves exactly one step forward', async () => {
+    const id = 'ord-siam-0008';
+    const refused = ['SUBMITTED', 'PREPARING', 'READY', 'SERVED'];
+    for (const status of refused) {
+      const reply = await api.patch(`/staff/orders/${id}/status`, { status }, cook);
+      assert.equal(reply.status, 409, status);
+      assert.ok(isErrorBody(reply.body));
+    }
+    const flow = ['ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
+    for (const [i, status] of flow.entries()) {
+      const reply = await api.patch(`/staff/orders/${id}/status`, { status }, cook);
+      assert.deepEqual([reply.status, reply.body], [200, { id, status }]);
+      const back = await api.patch(
+        `/staff/orders/${id}/status`,
+        { status: i === 0 ? 'SUBMITTED' : flow[i - 1] },
+        cook,
+      );
+      assert.equal(back.status, 409);
+    }
+    assert.equal(
+      (await api.patch(`/staff/orders/${id}/status`, { status: 'SERVED' }, cook)).body.code,
+      'ORDER_ALREADY_SERVED',
+    );
+    for (const status of ['DONE', 'accepted', 1, null]) {
+      assert.equal(
+        (await api.patch(`/staff/orders/${id}/status`, { status }, cook)).status,
+        400,
+        String(status),
+      );
+    }
+    assert.equal(
+      (await api.patch('/staff/orders/ord-missing/status', { status: 'ACCEPTED' }, cook)).status,
+      404,
+    );
+  });
+});
