@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, List, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, List, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { KitchenPage } from '../features/kitchen_page/kitchen_page';
 import { QueuePage } from '../features/queue_page/queue_page';
 import { TablesPage } from '../features/tables_page/tables_page';
 import { Permission, type StaffActor } from '../models/staff_actor';
-import { BottomSheet, useOverlay } from '../ui/overlays';
+import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
 import { TooltipAction } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
@@ -36,7 +36,6 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const { colors } = useTheme<AppTheme>();
   const openOverlay = useOverlay();
   const [selected, setSelected] = useState(0);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -65,6 +64,16 @@ export function HomeScreen({ controller }: { controller: AppController }) {
     }
   };
 
+  const openMenu = async () => {
+    const choice = await openOverlay<'logout'>((done) => (
+      <TopBarMenu onDismiss={() => done()}>
+        <Menu.Item title={controller.session?.displayName ?? ''} disabled />
+        <Menu.Item title="ออกจากระบบ" onPress={() => done('logout')} />
+      </TopBarMenu>
+    ));
+    if (choice === 'logout') void controller.logout();
+  };
+
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header>
@@ -79,25 +88,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         {controller.branches.length > 1 && (
           <TooltipAction icon="storefront" tooltip="เปลี่ยนสาขา" onPress={() => void chooseBranch()} />
         )}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Tooltip title="Show menu">
-              <Appbar.Action icon="more-vert" accessibilityLabel="Show menu" onPress={() => setMenuOpen(true)} />
-            </Tooltip>
-          }
-          anchorPosition="bottom"
-        >
-          <Menu.Item title={controller.session?.displayName ?? ''} disabled />
-          <Menu.Item
-            title="ออกจากระบบ"
-            onPress={() => {
-              setMenuOpen(false);
-              void controller.logout();
-            }}
-          />
-        </Menu>
+        <TooltipAction icon="more-vert" tooltip="Show menu" onPress={() => void openMenu()} />
       </Appbar.Header>
       {tabs.length === 0 ? (
         <View style={styles.empty}>
@@ -119,7 +110,13 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         <BottomNavigation.Bar
           navigationState={{
             index,
-            routes: tabs.map((t) => ({ key: t.key, title: t.label, focusedIcon: t.icon, testID: `tab-${t.key}` })),
+            routes: tabs.map((t) => ({
+              key: t.key,
+              title: t.label,
+              focusedIcon: t.icon,
+              accessibilityLabel: t.label,
+              testID: `tab-${t.key}`,
+            })),
           }}
           onTabPress={({ route }) => setSelected(tabs.findIndex((t) => t.key === route.key))}
           renderIcon={({ route, color }) => (

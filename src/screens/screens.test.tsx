@@ -96,7 +96,6 @@ describe('branch screen', () => {
   });
 });
 
-// The top-bar menu needs real layout to open; the browser tests drive it.
 describe('home screen', () => {
   it.each([
     ['all three, in fixed order', ['order.accept', 'table.open', 'queue.manage'], ['queue', 'tables', 'kitchen'], true],
@@ -145,5 +144,15 @@ describe('home screen', () => {
     await fireEvent.press(await screen.findByText('AR02'));
     await waitFor(() => expect(screen.getByText('สาขาอารีย์')).toBeTruthy());
     expect(api.calls.at(-3)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
+  });
+
+  it('has a menu with the disabled name entry and sign-out', async () => {
+    const { api, controller } = await signedIn(['table.open']);
+    api.routes['POST /auth/logout'] = () => undefined;
+    await fireEvent.press(screen.getByLabelText('Show menu'));
+    expect(screen.getByText('สมศรี มีสุข')).toBeTruthy();
+    await fireEvent.press(screen.getByText('ออกจากระบบ'));
+    await waitFor(() => expect(controller.state).toBe('signedOut'));
+    expect(api.calls.at(-1)).toMatchObject({ path: '/auth/logout', token: 'tok' });
   });
 });

@@ -1,6 +1,6 @@
 import { createContext, Fragment, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Modal, Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppTheme } from './theme';
@@ -66,7 +66,23 @@ export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; ch
   );
 }
 
+/**
+ * A top-bar pop-up menu, below the bar at its end; a tap outside dismisses it. (Paper's own menu
+ * measures its anchor and dismisses itself on web when the page resizes while it opens.)
+ */
+export function TopBarMenu({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Dismiss menu">
+      <Surface elevation={2} style={[styles.menu, { top: insets.top + 52, right: insets.right + 8 }]} role="menu">
+        {children}
+      </Surface>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 200 },
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
 });
