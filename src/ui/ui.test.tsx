@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Button, MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+
+import { blendColor } from './animated_theme';
+import { MessagesProvider, useMessages, usePageShow, type Show } from './messages';
+import { OverlayProvider, useOverlay } from './overlays';
+import { PageStack, usePushPage } from './page_stack';
+import { theme } from './theme';
+
+function Providers({ children }: { children: React.ReactNode }) {
+  return (
+    <PaperProvider theme={theme('light')}>
+      <MessagesProvider>
+        <OverlayProvider>{children}</OverlayProvider>
+      </MessagesProvider>
+    </PaperProvider>
+  );
+}
+
+/** A component that hands out the `show` a hook gave it. */
+function capture(hook: () => Show) {
+  const captured: { show?: Show } = {};
+  function Probe() {
+    const show = hook();
+    useEffect(() => {
+      captured.show = show;
+    });
+    return null;
+  }
+  return { Probe, captured };
+}
+
+describe('theme', () => {
+  it.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ] as const)('replaces every colour role of the %s toolkit theme with the seed scheme', (brightness, toolkit) => {
+    const colors = theme(brightness).colors as unknown as Record<string, unknown>;
+    const leftOver = Object.entries(toolkit.colors).filter(([key, value]) => key !== 'elevation' && colors[key] === value);
+    expect(leftOver).toEqual([]);
+    expect(theme(brightness).dark).toBe(brightness === 'dark');
+    expect(colors.background).toBe(colors.surface);
+  });
+
+  it('blends colours of both notations', () => {
+    expect(blendColor('#000000', '#ffffff', 0.5)).toBe('rgba(128, 128, 128, 1)');
+    expect(blendColor('transparent', 'rgba(10, 20, 30, 0.5)', 1)).toBe('rgba(10, 20, 30, 0.5)');
+  });
+});
+
+describe('messages', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows one message at a time, in order', async () => {
+    jest.useFakeTimers();
+    const { Probe, captured } = capture(useMessages);
+    await render(
+      <Providers>
+        <Probe />
+      </Providers>,
+    );
+    const show = captured.show!;
+    await act(async () => {
+      show('เปิดโต๊ะแล้ว');
+      show('ส่งออร์เดอร์แล้ว');
+    });
+    expect(screen.getByText('เปิดโต๊ะแล้ว')).toBeTruthy();
+    expect(screen.queryByText('ส่งออร์เดอร์แล้ว')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(3900));
+    expect(screen.getByText('เปิดโต๊ะแล้ว')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(200)); // shown for its 4 s
+    await act(async () => void jest.advanceTimersByTime(300)); // hidden, the next one follows
+    expect(screen.queryByText('เปิดโต๊ะแล้ว')).toBeNull();
+    expect(screen.getByText('ส่งออร์เดอร์แล้ว')).toBeTruthy();
+  });
+
+  it('keeps a message with an action until it is used', async () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    const { Probe, captured } = capture(useMessages);
+    await render(
+      <Providers>
+        <Probe />
+      </Providers>,
+    );
+    const show = captured.show!;
+    await act(async () => show('ไม่มีเสียงภาษาไทย', { label: 'ติดตั้ง', onPress }));
+    await act(async () => void jest.advanceTimersByTime(60000));
+    await fireEvent.press(screen.getByText('ติดตั้ง'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops a page's message once the page is gone", async () => {
+    const { Probe, captured } = capture(usePageShow);
+    function Host() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          {open && <Probe />}
+          <Button onPress={() => setOpen(false)}>close</Button>
+        </>
+      );
+    }
+    await render(
+      <Providers>
+        <Host />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByText('close'));
+    await act(async () => captured.show!('โหลดไม่สำเร็จ'));
+    expect(screen.queryByText('โหลดไม่สำเร็จ')).toBeNull();
+  });
+});
+
+describe('overlays and pushed pages', () => {
+  it('keeps a dialog open when the screen below changes, and returns its result', async () => {
+    let result: string | undefined = 'unset';
+    function Screen({ name }: { name: string }) {
+      const open = useOverlay();
+      return (
+        <Button onPress={() => void open<string>((done) => <Button onPress={() => done('ok')}>dialog</Button>).then((r) => (result = r))}>
+          {name}
+        </Button>
+      );
+    }
+    const { rerender } = await render(
+      <Providers>
+        <Screen key="a" name="first" />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByText('first'));
+    await rerender(
+      <Providers>
+        <Screen key="b" name="second" />
+      </Providers>,
+    );
+    expect(screen.getByText('second')).toBeTruthy();
+    await fireEvent.press(screen.getByText('dialog'));
+    expect(result).toBe('ok');
+    expect(screen.queryByText('dialog')).toBeNull();
+  });
+
+  it('keeps a pushed page above a base screen that changes', async () => {
+    function Base({ label }: { label: string }) {
+      const push = usePushPage();
+      return <Button onPress={() => push(() => <Text>detail page</Text>)}>{label}</Button>;
+    }
+    const { rerender } = await render(
+      <Providers>
+        <PageStack base={<Base key="login" label="login" />} />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByText('login'));
+    expect(screen.getByText('detail page')).toBeTruthy();
+    await rerender(
+      <Providers>
+        <PageStack base={<Base key="home" label="home" />} />
+      </Providers>,
+    );
+    expect(screen.getByText('detail page')).toBeTruthy();
+    expect(screen.getByText('home', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
