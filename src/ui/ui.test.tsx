@@ -49,18 +49,22 @@ describe('theme', () => {
   });
 });
 
+async function renderAppShow(): Promise<Show> {
+  const { Probe, captured } = capture(useMessages);
+  await render(
+    <Providers>
+      <Probe />
+    </Providers>,
+  );
+  return captured.show!;
+}
+
 describe('messages', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows one message at a time, in order', async () => {
     jest.useFakeTimers();
-    const { Probe, captured } = capture(useMessages);
-    await render(
-      <Providers>
-        <Probe />
-      </Providers>,
-    );
-    const show = captured.show!;
+    const show = await renderAppShow();
     await act(async () => {
       show('เปิดโต๊ะแล้ว');
       show('ส่งออร์เดอร์แล้ว');
@@ -78,13 +82,7 @@ describe('messages', () => {
   it('keeps a message with an action until it is used', async () => {
     jest.useFakeTimers();
     const onPress = jest.fn();
-    const { Probe, captured } = capture(useMessages);
-    await render(
-      <Providers>
-        <Probe />
-      </Providers>,
-    );
-    const show = captured.show!;
+    const show = await renderAppShow();
     await act(async () => show('ไม่มีเสียงภาษาไทย', { label: 'ติดตั้ง', onPress }));
     await act(async () => void jest.advanceTimersByTime(60000));
     await fireEvent.press(screen.getByText('ติดตั้ง'));
