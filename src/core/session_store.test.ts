@@ -1,21 +1,7 @@
 import type { SecureStorage } from '../platform/secure_storage';
 import { Instant } from './instant';
+import { MemoryStorage } from '../testing/fakes';
 import { SESSION_KEY, SessionData, SessionStore } from './session_store';
-
-class MemoryStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
-  deletes = 0;
-  async getItem(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.deletes++;
-    this.entries.delete(key);
-  }
-}
 
 const stored = (expiresAt: string) =>
   JSON.stringify({ accessToken: 'tok', expiresAt, displayName: 'สมชาย ใจดี', email: 'somchai@example.test' });

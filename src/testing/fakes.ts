@@ -26,6 +26,7 @@ export class ScriptedApi extends ApiClient {
 export class MemoryStorage implements SecureStorage {
   readonly entries = new Map<string, string>();
   failReads = false;
+  deletes = 0;
   async getItem(key: string) {
     if (this.failReads) throw new Error('keystore unavailable');
     return this.entries.get(key) ?? null;
@@ -34,6 +35,7 @@ export class MemoryStorage implements SecureStorage {
     this.entries.set(key, value);
   }
   async deleteItem(key: string) {
+    this.deletes++;
     this.entries.delete(key);
   }
 }
