@@ -81,7 +81,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           <Text variant="titleLarge" style={styles.appName} numberOfLines={1}>
             Korvani Staff
           </Text>
-          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
+          <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
             {controller.currentBranch?.name ?? ''}
           </Text>
         </View>
