@@ -84,7 +84,8 @@ function StartUp({ restored, controller }: { restored: Promise<void>; controller
   const [done, setDone] = useState(false);
   useEffect(() => {
     let live = true;
-    void restored.finally(() => live && setDone(true));
+    const show = () => live && setDone(true);
+    restored.then(show, show);
     return () => {
       live = false;
     };
