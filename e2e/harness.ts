@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -23,7 +23,7 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execFileSync('sh', ['-c', `printf %s "$1" > "$2"`, 'sh', API_URL, marker]);
+  writeFileSync(marker, API_URL);
 }
 
 export function startTestService(): Promise<ServiceWithFaults> {
