@@ -164,7 +164,12 @@ export class AppController {
     await this.expireSession();
   }
 
-  async expireSession(): Promise<void> {
+  /**
+   * Ends the session on the device. Given the token a refused request carried, it ends only the
+   * session of that token: a late refusal of an earlier sign-in leaves the current one alone.
+   */
+  async expireSession(refusedToken?: string): Promise<void> {
+    if (refusedToken !== undefined && refusedToken !== this.api.token) return;
     await this.store.clear();
     this.api.token = undefined;
     this.session = undefined;

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, List, Menu, Text, useTheme } from 'react-native-paper';
@@ -8,6 +9,7 @@ import { KitchenPage } from '../features/kitchen_page/kitchen_page';
 import { QueuePage } from '../features/queue_page/queue_page';
 import { TablesPage } from '../features/tables_page/tables_page';
 import { Permission, type StaffActor } from '../models/staff_actor';
+import { TabShownContext } from '../ui/tab_shown';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
 import { TooltipAction } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
@@ -36,6 +38,8 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const { colors } = useTheme<AppTheme>();
   const openOverlay = useOverlay();
   const [selected, setSelected] = useState(0);
+  // A page pushed over the home screen hides whichever tab is selected.
+  const focused = useIsFocused();
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -101,7 +105,9 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           {tabs.map((tab, i) => (
             // Every page stays mounted so that its timer keeps polling; hidden ones are not drawn.
             <View key={tab.key} style={[styles.fill, i !== index && styles.hidden]} testID={`page-${tab.key}`}>
-              <tab.page controller={controller} />
+              <TabShownContext.Provider value={focused && i === index}>
+                <tab.page controller={controller} />
+              </TabShownContext.Provider>
             </View>
           ))}
         </View>

@@ -1,0 +1,50 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
+
+import { useShowsRefreshButton } from './layout';
+import type { AppTheme } from './theme';
+
+export const REFRESH_LABEL = 'รีเฟรช';
+
+/**
+ * The page's pull-down: runs `load` and shows the pull indicator until it ends. Lists that are
+ * shorter than the screen still need `alwaysBounceVertical` to be pulled.
+ */
+export function usePullToRefresh(load: () => Promise<void>): ReactElement<typeof RefreshControl> {
+  const { colors } = useTheme<AppTheme>();
+  const [pulling, setPulling] = useState(false);
+  const onRefresh = useCallback(() => {
+    setPulling(true);
+    void load().finally(() => setPulling(false));
+  }, [load]);
+  return (
+    <RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+  );
+}
+
+/** The same load as the pull, as a button where a pull does not exist (browser) or is hard to find (wide). */
+export function RefreshButton({ load, disabled }: { load: () => Promise<void>; disabled?: boolean }) {
+  const shown = useShowsRefreshButton();
+  if (!shown) return null;
+  return (
+    <IconButton
+      icon="refresh"
+      accessibilityLabel={REFRESH_LABEL}
+      testID="refresh"
+      disabled={disabled}
+      onPress={() => void load()}
+    />
+  );
+}
+
+/** The whole-page progress indicator of a page that has nothing to show yet. */
+export function PageSpinner() {
+  return (
+    <View style={styles.centre} testID="page-spinner">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { AppController } from '../app_controller';
+import { ApiException } from '../core/api_client';
+import { onForeground } from '../platform/lifecycle';
+import { usePageShow, type Show } from './messages';
+
+/** What a service page differs in; everything else about its loads is the same on every page. */
+export type PagePolicy<D> = {
+  controller: AppController;
+  /** Fetches and reads one answer; throws an ApiException or, for a wrong shape, anything else. */
+  fetch: () => Promise<D>;
+  /** The silent timer's period; none for a page without one. */
+  periodMs?: number;
+  /** A shown load covers the page with the spinner again (otherwise `loading` only goes true → false). */
+  spinnerOnShownLoad: boolean;
+  /** A shown load when the app comes back to the foreground. */
+  loadOnForeground: boolean;
+  /** A load asked for while one is in flight is dropped; off only for a page without a timer. */
+  oneAtATime?: boolean;
+};
+
+export type LoadOptions = { silent?: boolean };
+
+export type ServicePage<D> = {
+  /** The answer of the last good load; none before the first. */
+  data: D | undefined;
+  loading: boolean;
+  /** When the last good load ended (device clock, ms); none before the first. */
+  loadedAt: number | undefined;
+  load: (options?: LoadOptions) => Promise<void>;
+  show: Show;
+  mounted: { readonly current: boolean };
+};
+
+type PageState<D> = { data: D | undefined; loading: boolean; loadedAt: number | undefined };
+
+/**
+ * A page's loads: one at a time, its failure split (401 → sign-out only; another service failure →
+ * its message unless silent; anything else → the load just ends), a silent timer for the page's
+ * whole life, an optional shown load on return to the foreground, and no effect once the page is gone.
+ */
+export function useServicePage<D>(policy: PagePolicy<D>): ServicePage<D> {
+  const [state, setState] = useState<PageState<D>>({ data: undefined, loading: true, loadedAt: undefined });
+  const show = usePageShow();
+  const mounted = useRef(true);
+  const refreshing = useRef(false);
+  // The latest policy, so the timer and listeners started once always run the current page.
+  const policyRef = useRef(policy);
+  useLayoutEffect(() => {
+    policyRef.current = policy;
+  });
+
+  const load = useCallback(
+    async ({ silent = false }: LoadOptions = {}) => {
+      const { controller, fetch, spinnerOnShownLoad, oneAtATime = true } = policyRef.current;
+      if (oneAtATime && refreshing.current) return;
+      refreshing.current = true;
+      const token = controller.api.token;
+      try {
+        if (!silent && spinnerOnShownLoad && mounted.current) setState((s) => ({ ...s, loading: true }));
+        const data = await fetch();
+        if (!mounted.current) return;
+        setState({ data, loading: false, loadedAt: Date.now() });
+      } catch (error) {
+        if (!(error instanceof ApiException)) return; // a wrong shape: keep what is shown
+        if (error.statusCode === 401) {
+          await controller.expireSession(token);
+          return;
+        }
+        if (!silent) show(error.message);
+        if (mounted.current) setState((s) => ({ ...s, loading: false }));
+      } finally {
+        refreshing.current = false;
+      }
+    },
+    [show],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const { periodMs, loadOnForeground } = policyRef.current;
+    // The first load of the page; the spinner it may set is already on.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+    const timer = periodMs === undefined ? undefined : setInterval(() => void load({ silent: true }), periodMs);
+    const stopListening = loadOnForeground ? onForeground(() => void load()) : undefined;
+    return () => {
+      mounted.current = false;
+      if (timer !== undefined) clearInterval(timer);
+      stopListening?.();
+    };
+  }, [load]);
+
+  return { ...state, load, show, mounted };
+}
+
+export type BusyPolicy = {
+  controller: AppController;
+  show: Show;
+  mounted: { readonly current: boolean };
+  /** The silent reload after a change. */
+  reload: () => Promise<void>;
+  /** Also reload after a change the service refused (not after a 401). */
+  reloadAfterRefusal: boolean;
+  /** The busy flag lasts until the reload has ended (otherwise it is cleared before it). */
+  busyDuringReload: boolean;
+};
+
+export type BusyAction = {
+  /** The key of the change in flight, if any. */
+  busyKey: string | undefined;
+  busy: boolean;
+  /** Runs one change unless another is in flight; its answer, or none when dropped or failed. */
+  run: <T>(change: () => Promise<T>, key?: string) => Promise<T | undefined>;
+};
+
+/** One change at a time for a whole page, with the pages' failure split and the reload after it. */
+export function useBusyAction(policy: BusyPolicy): BusyAction {
+  const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
+  const inFlight = useRef(false);
+  const policyRef = useRef(policy);
+  useLayoutEffect(() => {
+    policyRef.current = policy;
+  });
+
+  const run = useCallback(async <T>(change: () => Promise<T>, key = 'busy'): Promise<T | undefined> => {
+    const { controller, show, mounted, reload, reloadAfterRefusal, busyDuringReload } = policyRef.current;
+    if (inFlight.current) return undefined;
+    inFlight.current = true;
+    setBusyKey(key);
+    const token = controller.api.token;
+    const release = () => {
+      inFlight.current = false;
+      if (mounted.current) setBusyKey(undefined);
+    };
+    const finish = async (reloadNow: boolean) => {
+      if (busyDuringReload) {
+        if (reloadNow) await reload();
+        release();
+      } else {
+        release();
+        if (reloadNow) await reload();
+      }
+    };
+    try {
+      const answer = await change();
+      await finish(true);
+      return answer;
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) {
+        await controller.expireSession(token);
+        release();
+      } else if (error instanceof ApiException) {
+        show(error.message);
+        await finish(reloadAfterRefusal);
+      } else {
+        release();
+      }
+      return undefined;
+    }
+  }, []);
+
+  return { busyKey, busy: busyKey !== undefined, run };
+}
+
+/**
+ * Runs requests together and waits until all have ended; the failure that came first decides,
+ * as a load of two answers must.
+ */
+export async function allEnded<T extends readonly unknown[]>(
+  requests: { [K in keyof T]: Promise<T[K]> },
+): Promise<T> {
+  const failures: unknown[] = [];
+  const watched = requests.map((request) =>
+    request.catch((error: unknown) => {
+      failures.push(error);
+      throw error;
+    }),
+  );
+  const results = await Promise.allSettled(watched);
+  if (failures.length > 0) throw failures[0];
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}

@@ -1,0 +1,21 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { createContext, useContext, useEffect } from 'react';
+
+/** Whether the tab page that reads it is the one on screen; a page outside a tab counts as shown. */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
+/** Keeps the screen on while the tab that calls it is shown (a kitchen wall or a host stand). */
+export function useKeepAwakeWhileShown(tag: string): void {
+  const shown = useTabShown();
+  useEffect(() => {
+    if (!shown) return;
+    activateKeepAwakeAsync(tag).catch(() => undefined); // a platform without it just sleeps
+    return () => {
+      deactivateKeepAwake(tag).catch(() => undefined);
+    };
+  }, [shown, tag]);
+}
