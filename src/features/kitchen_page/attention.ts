@@ -1,0 +1,77 @@
+// What a busy kitchen needs at a glance, beyond the cards themselves.
+
+type Order = { id: string; status: string; items: readonly { itemName: string; quantity: number | bigint }[] };
+
+/** From these minutes a card's age shows in the tertiary colour, and from the next in the error colour. */
+export const AGE_WARN_MINUTES = 10;
+export const AGE_LATE_MINUTES = 20;
+
+export type AgeTone = 'fresh' | 'warn' | 'late';
+
+export function ageTone(minutes: number): AgeTone {
+  if (minutes >= AGE_LATE_MINUTES) return 'late';
+  if (minutes >= AGE_WARN_MINUTES) return 'warn';
+  return 'fresh';
+}
+
+/** Statuses whose dishes are done; the all-day counts leave them out. */
+const DONE = new Set(['READY', 'SERVED']);
+
+export type DishCount = { name: string; count: bigint };
+
+/** Portions still to cook per dish name, largest first (ties in the order the board lists them). */
+export function allDayCounts(orders: readonly Order[]): DishCount[] {
+  const counts = new Map<string, bigint>();
+  for (const order of orders) {
+    if (DONE.has(order.status)) continue;
+    for (const item of order.items) {
+      counts.set(item.itemName, (counts.get(item.itemName) ?? 0n) + BigInt(item.quantity));
+    }
+  }
+  return [...counts]
+    .map(([name, count]) => ({ name, count }))
+    .sort((a, b) => (a.count === b.count ? 0 : a.count > b.count ? -1 : 1));
+}
+
+export function dishCountText({ name, count }: DishCount): string {
+  return `${name} ×${count}`;
+}
+
+/**
+ * Follows which orders are new to the board. The first load only learns what is there; later, an
+ * id seen for the first time chimes once and stays marked (with the status it came in) until its
+ * status changes or its card is tapped.
+ */
+export class ArrivalWatch {
+  private seen: Set<string> | undefined;
+  private readonly marked = new Map<string, string>();
+
+  /** Takes a load's orders; returns the ids that arrived with it. */
+  update(orders: readonly Order[]): string[] {
+    const arrived: string[] = [];
+    const first = this.seen === undefined;
+    const seen = (this.seen ??= new Set());
+    for (const order of orders) {
+      if (!seen.has(order.id)) {
+        seen.add(order.id);
+        if (!first) {
+          arrived.push(order.id);
+          this.marked.set(order.id, order.status);
+        }
+      } else if (this.marked.has(order.id) && this.marked.get(order.id) !== order.status) {
+        this.marked.delete(order.id);
+      }
+    }
+    const present = new Set(orders.map((o) => o.id));
+    for (const id of this.marked.keys()) if (!present.has(id)) this.marked.delete(id);
+    return arrived;
+  }
+
+  isMarked(id: string): boolean {
+    return this.marked.has(id);
+  }
+
+  dismiss(id: string): void {
+    this.marked.delete(id);
+  }
+}

@@ -1,0 +1,53 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FreshnessLine, freshnessText, isStale } from './freshness';
+import { theme } from './theme';
+
+describe('staleness', () => {
+  it.each([
+    // period, age of the last good load, stale
+    [8000, 24_000, false],
+    [8000, 24_001, true],
+    [5000, 15_000, false],
+    [5000, 15_001, true],
+    [5000, 0, false],
+  ])('period %i ms, last good load %i ms ago: stale %s', (period, age, stale) => {
+    expect(isStale(1_000_000, period, 1_000_000 + age)).toBe(stale);
+  });
+
+  it('is never stale before a first good load', () => {
+    expect(isStale(undefined, 5000, Number.MAX_SAFE_INTEGER)).toBe(false);
+  });
+
+  it('names the time of the last good load in 24-hour local time', () => {
+    // Tests run in Asia/Bangkok (UTC+7).
+    expect(freshnessText(Date.UTC(2026, 11, 20, 2, 5, 59))).toBe('อัปเดตล่าสุด 09:05 · กำลังเชื่อมต่อใหม่');
+    expect(freshnessText(Date.UTC(2026, 11, 20, 16, 30))).toBe('อัปเดตล่าสุด 23:30 · กำลังเชื่อมต่อใหม่');
+  });
+});
+
+describe('FreshnessLine', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 3, 0, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  const view = (loadedAt: number | undefined) => (
+    <PaperProvider theme={theme('light')}>
+      <FreshnessLine loadedAt={loadedAt} periodMs={5000} />
+    </PaperProvider>
+  );
+
+  it('appears by itself three periods after the last good load and goes with the next one', async () => {
+    const first = Date.now();
+    const { rerender } = await render(view(first));
+    await act(async () => jest.advanceTimersByTime(15_000));
+    expect(screen.queryByTestId('freshness-line')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('อัปเดตล่าสุด 10:00 · กำลังเชื่อมต่อใหม่')).toBeTruthy();
+
+    await rerender(view(Date.now()));
+    expect(screen.queryByTestId('freshness-line')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(15_001));
+    expect(screen.getByTestId('freshness-line')).toBeTruthy();
+  });
+});
