@@ -1,5 +1,6 @@
 // Writes assets/sounds/chime.wav: the kitchen's new-order chime, two soft bell tones (made here,
 // so the app ships no sound of anyone else's). Run: node scripts/make_chime.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 
 const RATE = 22050;
