@@ -1,11 +1,10 @@
 import { createSpeechEngine, speechHost, type SpeechEngine, type SpeechHost } from '../platform/speech';
 
-export const QueueAnnouncementResult = {
-  spoken: 'spoken',
-  thaiVoiceMissing: 'thaiVoiceMissing',
-  failed: 'failed',
-} as const;
-export type QueueAnnouncementResult = (typeof QueueAnnouncementResult)[keyof typeof QueueAnnouncementResult];
+export enum QueueAnnouncementResult {
+  spoken = 'spoken',
+  thaiVoiceMissing = 'thaiVoiceMissing',
+  failed = 'failed',
+}
 
 const THAI = 'th-TH';
 
