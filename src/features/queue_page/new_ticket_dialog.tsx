@@ -4,7 +4,14 @@ import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { AppTextInput } from '../../ui/parts';
 import { LimitedField } from './limited_field';
-import { checkNewTicket, NAME_LIMIT, NOTE_LIMIT, type NewTicket, type NewTicketErrors, type NewTicketFields } from './new_ticket';
+import {
+  checkNewTicket,
+  NAME_LIMIT,
+  NOTE_LIMIT,
+  type NewTicket,
+  type NewTicketErrors,
+  type NewTicketFields,
+} from './new_ticket';
 
 /** Collects a walk-in guest; closes with the ticket, or with none when cancelled or dismissed. */
 export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }) {

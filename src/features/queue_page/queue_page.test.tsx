@@ -22,7 +22,9 @@ jest.mock('../../platform/speech', () => ({
   },
 }));
 const mockClock = { uses24hourClock: false };
-jest.mock('expo-localization', () => ({ useCalendars: () => [{ uses24hourClock: mockClock.uses24hourClock }] }));
+jest.mock('expo-localization', () => ({
+  useCalendars: () => [{ uses24hourClock: mockClock.uses24hourClock }],
+}));
 const mockKeepAwake: string[] = [];
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: async (tag: string) => void mockKeepAwake.push(`on ${tag}`),
@@ -99,13 +101,17 @@ async function settle() {
 }
 
 const section = (title: string) => within(screen.getByTestId(`section-${title}`));
-const namesIn = (title: string) => section(title).queryAllByText(/^คุณ /).map((n) => n.props.children);
+const namesIn = (title: string) =>
+  section(title)
+    .queryAllByText(/^คุณ /)
+    .map((n) => n.props.children);
 const disabled = (label: string) =>
   screen
     .getAllByRole('button')
     .filter((b) => within(b).queryByText(label, { exact: true }) !== null)
     .map((b) => b.props.accessibilityState?.disabled === true);
-const getCount = (api: ScriptedApi, path: string) => api.calls.filter((c) => `${c.method} ${c.path}` === path).length;
+const getCount = (api: ScriptedApi, path: string) =>
+  api.calls.filter((c) => `${c.method} ${c.path}` === path).length;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -129,7 +135,11 @@ describe('what the queue page shows', () => {
     expect(namesIn('เสร็จสิ้นวันนี้')).toEqual(['คุณ l1', 'คุณ s2', 'คุณ x1', 'คุณ s1']);
     expect(section('เสร็จสิ้นวันนี้').getByText('4')).toBeTruthy();
     // The waiting card has call and cancel, the called one seat, call again and cancel; finished ones none.
-    expect(section('กำลังรอ').getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(4);
+    expect(
+      section('กำลังรอ')
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel ?? ''),
+    ).toHaveLength(4);
     expect(section('เรียกแล้ว').getAllByText(/^(รับเข้าร้าน|เรียกซ้ำ|ยกเลิก)$/)).toHaveLength(3);
     expect(section('เสร็จสิ้นวันนี้').queryAllByRole('button')).toHaveLength(0);
   });
@@ -151,8 +161,10 @@ describe('what the queue page shows', () => {
     const { view } = setup({ tickets: [] });
     await render(view);
     await settle();
-    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'รับแล้ว']) expect(screen.getByLabelText(`${title} 0`)).toBeTruthy();
-    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'เสร็จสิ้นวันนี้']) expect(screen.getByText(`ยังไม่มีรายการใน ${title}`)).toBeTruthy();
+    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'รับแล้ว'])
+      expect(screen.getByLabelText(`${title} 0`)).toBeTruthy();
+    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'เสร็จสิ้นวันนี้'])
+      expect(screen.getByText(`ยังไม่มีรายการใน ${title}`)).toBeTruthy();
     expect(disabled('เรียกถัดไป')).toEqual([true]);
     expect(disabled('เพิ่มคิว')).toEqual([false]);
   });
@@ -195,14 +207,17 @@ describe('changes on the queue page', () => {
     expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
     expect(getCount(api, TICKETS)).toBe(ticketsBefore + 1);
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
-    expect(screen.getAllByRole('button').some((b) => b.props.accessibilityState?.disabled === true)).toBe(false);
+    expect(screen.getAllByRole('button').some((b) => b.props.accessibilityState?.disabled === true)).toBe(
+      false,
+    );
   });
 
   it('shows a refused seat’s message and still reloads the list silently', async () => {
     const { api, events, view } = setup();
     await render(view);
     await settle();
-    api.routes['POST /queue/tickets/c1/seat'] = () => Promise.reject(new ApiException('รับเข้าร้านได้เฉพาะคิวที่เรียกแล้ว', 409));
+    api.routes['POST /queue/tickets/c1/seat'] = () =>
+      Promise.reject(new ApiException('รับเข้าร้านได้เฉพาะคิวที่เรียกแล้ว', 409));
     const before = getCount(api, TICKETS);
     await fireEvent.press(screen.getByText('รับเข้าร้าน'));
     await settle();
@@ -214,26 +229,45 @@ describe('changes on the queue page', () => {
   const called = { id: 'w1', label: 'W1', status: 'CALLED', announcementText: 'ขอเชิญคิว W 1 ค่ะ' };
   it.each([
     ['call', 'เรียก', () => called, ['speak ขอเชิญคิว W 1 ค่ะ'], 'ประกาศ W1 ผ่านลำโพงเครื่องนี้แล้ว'],
-    ['recall', 'เรียกซ้ำ', () => ({ label: 'C1' }), ['speak C1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ'], 'ประกาศ C1 ผ่านลำโพงเครื่องนี้แล้ว'],
-    ['call', 'เรียก', () => Promise.reject(new ApiException('เรียกได้เฉพาะคิวที่กำลังรอ', 409)), [], 'เรียกได้เฉพาะคิวที่กำลังรอ'],
+    [
+      'recall',
+      'เรียกซ้ำ',
+      () => ({ label: 'C1' }),
+      ['speak C1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ'],
+      'ประกาศ C1 ผ่านลำโพงเครื่องนี้แล้ว',
+    ],
+    [
+      'call',
+      'เรียก',
+      () => Promise.reject(new ApiException('เรียกได้เฉพาะคิวที่กำลังรอ', 409)),
+      [],
+      'เรียกได้เฉพาะคิวที่กำลังรอ',
+    ],
     ['call', 'เรียก', () => ({ announcementText: 'ไม่มีป้าย' }), [], undefined],
     ['cancel', 'ยกเลิก', () => ({ id: 'w1', label: 'W1', status: 'CANCELLED' }), [], undefined],
     ['seat', 'รับเข้าร้าน', () => ({ id: 'c1', label: 'C1', status: 'SEATED' }), [], undefined],
-  ])('%s (button %s): speaks after the reload, and tells of it', async (action, button, answer, spoken, message) => {
-    const { api, events, view } = setup();
-    await render(view);
-    await settle();
-    const id = action === 'recall' || action === 'seat' ? 'c1' : 'w1';
-    api.routes[`POST /queue/tickets/${id}/${action}`] = answer;
-    events.length = 0;
-    await fireEvent.press(screen.getAllByText(button)[0]);
-    await settle();
-    expect(api.calls.at(-3)).toMatchObject({ method: 'POST', path: `/queue/tickets/${id}/${action}`, body: undefined });
-    expect(events.filter((e) => e.startsWith('speak'))).toEqual(spoken);
-    if (spoken.length > 0) expect(events.indexOf('GET tickets')).toBeLessThan(events.indexOf(spoken[0]));
-    if (message) expect(screen.getByText(message)).toBeTruthy();
-    else expect(screen.queryByText(/ประกาศ|เปิดเสียงพูด|เสียงภาษาไทย/)).toBeNull();
-  });
+  ])(
+    '%s (button %s): speaks after the reload, and tells of it',
+    async (action, button, answer, spoken, message) => {
+      const { api, events, view } = setup();
+      await render(view);
+      await settle();
+      const id = action === 'recall' || action === 'seat' ? 'c1' : 'w1';
+      api.routes[`POST /queue/tickets/${id}/${action}`] = answer;
+      events.length = 0;
+      await fireEvent.press(screen.getAllByText(button)[0]);
+      await settle();
+      expect(api.calls.at(-3)).toMatchObject({
+        method: 'POST',
+        path: `/queue/tickets/${id}/${action}`,
+        body: undefined,
+      });
+      expect(events.filter((e) => e.startsWith('speak'))).toEqual(spoken);
+      if (spoken.length > 0) expect(events.indexOf('GET tickets')).toBeLessThan(events.indexOf(spoken[0]));
+      if (message) expect(screen.getByText(message)).toBeTruthy();
+      else expect(screen.queryByText(/ประกาศ|เปิดเสียงพูด|เสียงภาษาไทย/)).toBeNull();
+    },
+  );
 
   it('calls the next guest for the branch; with no Thai voice it offers the install, which sets up again', async () => {
     const { api, events, view } = setup();
@@ -257,8 +291,14 @@ describe('changes on the queue page', () => {
     await fireEvent.press(screen.getByText('เรียกถัดไป'));
     await settle();
     expect(events.filter((e) => !e.startsWith('GET'))).toEqual([
-      'isLanguageAvailable th-TH', 'setLanguage th-TH', 'setSpeechRate 0.42', 'setPitch 1.0', 'setVolume 1.0',
-      'awaitSpeakCompletion true', 'stop', 'speak W1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ',
+      'isLanguageAvailable th-TH',
+      'setLanguage th-TH',
+      'setSpeechRate 0.42',
+      'setPitch 1.0',
+      'setVolume 1.0',
+      'awaitSpeakCompletion true',
+      'stop',
+      'speak W1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ',
     ]);
   });
 
@@ -303,7 +343,11 @@ describe('adding a walk-in guest', () => {
     await settle();
     const post = api.calls.find((c) => c.method === 'POST')!;
     expect(post.path).toBe('/queue/tickets');
-    expect(Object.entries(post.body as object)).toEqual([['branchId', BRANCH], ['displayName', 'คุณเอ'], ['partySize', 2]]);
+    expect(Object.entries(post.body as object)).toEqual([
+      ['branchId', BRANCH],
+      ['displayName', 'คุณเอ'],
+      ['partySize', 2],
+    ]);
     expect(getCount(api, TICKETS)).toBe(before + 1);
     expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
   });
@@ -314,7 +358,8 @@ describe('adding a walk-in guest', () => {
     await fireEvent.changeText(screen.getByTestId('ticket-phone'), '0812');
     expect(screen.queryByText('กรอกจำนวน 1–50 คน')).toBeNull();
     await fireEvent.press(addButton());
-    for (const m of ['กรุณากรอกชื่อ', 'กรอกจำนวน 1–50 คน', 'กรอกเบอร์โทร 9–15 หลัก']) expect(screen.getByText(m)).toBeTruthy();
+    for (const m of ['กรุณากรอกชื่อ', 'กรอกจำนวน 1–50 คน', 'กรอกเบอร์โทร 9–15 หลัก'])
+      expect(screen.getByText(m)).toBeTruthy();
     // Fixing a field does not clear its message before the next press.
     await fireEvent.changeText(screen.getByTestId('ticket-party-size'), '5');
     expect(screen.getByText('กรอกจำนวน 1–50 คน')).toBeTruthy();

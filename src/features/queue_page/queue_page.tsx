@@ -79,7 +79,9 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    const answer = await mutate.run(() => controller.api.post(endpoints.queueTicketAction(ticket.id, action)));
+    const answer = await mutate.run(() =>
+      controller.api.post(endpoints.queueTicketAction(ticket.id, action)),
+    );
     if (action === 'call' || action === 'recall') await announce(answer);
   };
 
@@ -95,22 +97,29 @@ export function QueuePage({ controller }: { controller: AppController }) {
       show('สาขานี้ยังไม่เปิดรับคิว');
       return;
     }
-    const ticket = await openOverlay<NewTicket>((done) => (
-      <NewTicketDialog done={done} />
-    ));
+    const ticket = await openOverlay<NewTicket>((done) => <NewTicketDialog done={done} />);
     if (!ticket) return;
-    await mutate.run(() => controller.api.post(endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)));
+    await mutate.run(() =>
+      controller.api.post(endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)),
+    );
   };
 
   if (loading) return <PageSpinner />;
 
   const waiting = tickets.filter((t) => t.status === TicketStatus.waiting);
   const called = tickets.filter((t) => t.status === TicketStatus.called);
-  const finished = tickets.filter((t) => t.status !== TicketStatus.waiting && t.status !== TicketStatus.called).reverse();
+  const finished = tickets
+    .filter((t) => t.status !== TicketStatus.waiting && t.status !== TicketStatus.called)
+    .reverse();
   const section = (title: string, list: QueueTicket[], icon: string) => (
-    <Section key={title} title={title} icon={icon} count={list.length}>
+    <Section key={title} title={title} icon={icon} count={list.length} column={wide}>
       {list.map((ticket) => (
-        <TicketCard key={ticket.id} ticket={ticket} busy={busy} onAction={(action) => void transition(ticket, action)} />
+        <TicketCard
+          key={ticket.id}
+          ticket={ticket}
+          busy={busy}
+          onAction={(action) => void transition(ticket, action)}
+        />
       ))}
     </Section>
   );
@@ -144,10 +153,22 @@ export function QueuePage({ controller }: { controller: AppController }) {
   );
 }
 
-function Section({ title, icon, count, children }: { title: string; icon: string; count: number; children: ReactNode }) {
+function Section({
+  title,
+  icon,
+  count,
+  column,
+  children,
+}: {
+  title: string;
+  icon: string;
+  count: number;
+  column: boolean;
+  children: ReactNode;
+}) {
   const { colors } = useTheme<AppTheme>();
   return (
-    <View style={styles.section} testID={`section-${title}`}>
+    <View style={[styles.section, column && styles.column]} testID={`section-${title}`}>
       <View style={styles.header}>
         <MaterialIcons name={icon as never} size={22} color={colors.primary} />
         <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
@@ -159,7 +180,10 @@ function Section({ title, icon, count, children }: { title: string; icon: string
       </View>
       {count === 0 ? (
         <AppCard style={styles.empty}>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>{`ยังไม่มีรายการใน ${title}`}</Text>
+          <Text
+            variant="bodyMedium"
+            style={{ color: colors.onSurfaceVariant }}
+          >{`ยังไม่มีรายการใน ${title}`}</Text>
         </AppCard>
       ) : (
         children
@@ -173,9 +197,18 @@ const styles = StyleSheet.create({
   wideContent: { maxWidth: 1400 },
   tools: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: -8 },
   columns: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
-  section: { flex: 1, gap: 10 },
+  section: { gap: 10 },
+  // Only side by side do sections share the width; in one column they keep their height.
+  column: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 4 },
   title: { flex: 1, fontSize: 17, fontWeight: '800' },
-  count: { minWidth: 28, height: 24, borderRadius: 12, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    minWidth: 28,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   empty: { padding: 16 },
 });

@@ -33,7 +33,11 @@ describe('the add button’s checks', () => {
     ['signs without digits', { phone: '+ - ()' }, { phone: '' }],
     ['a note of blanks', { note: '   ' }, { note: '' }],
     ['a note with blanks around it', { note: ' เด็กเล็ก ' }, { note: 'เด็กเล็ก' }],
-    ['everything wrong at once', { name: '', partySize: '0', phone: '123' }, { name: NAME, partySize: SIZE, phone: PHONE }],
+    [
+      'everything wrong at once',
+      { name: '', partySize: '0', phone: '123' },
+      { name: NAME, partySize: SIZE, phone: PHONE },
+    ],
   ])('%s', (_name, change, expected) => {
     const checked = checkNewTicket({ ...base, ...change });
     const isMessages = Object.values(expected).some((v) => v === NAME || v === SIZE || v === PHONE);
@@ -43,8 +47,17 @@ describe('the add button’s checks', () => {
 
   it('writes the optional keys only when they hold something, in their order', () => {
     const short = newTicketBody('br-1', { displayName: 'เอ', partySize: 2, phone: '', note: '' });
-    expect(Object.entries(short)).toEqual([['branchId', 'br-1'], ['displayName', 'เอ'], ['partySize', 2]]);
-    const full = newTicketBody('br-1', { displayName: 'เอ', partySize: 3, phone: '0812345678', note: 'ริมหน้าต่าง' });
+    expect(Object.entries(short)).toEqual([
+      ['branchId', 'br-1'],
+      ['displayName', 'เอ'],
+      ['partySize', 2],
+    ]);
+    const full = newTicketBody('br-1', {
+      displayName: 'เอ',
+      partySize: 3,
+      phone: '0812345678',
+      note: 'ริมหน้าต่าง',
+    });
     expect(Object.keys(full)).toEqual(['branchId', 'displayName', 'partySize', 'phone', 'note']);
   });
 });
@@ -68,8 +81,16 @@ describe('the joined time', () => {
 describe('what a call answer announces', () => {
   it.each([
     ['a label alone', '{"label":"A004"}', { label: 'A004', sentence: 'A004 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' }],
-    ['a null text', '{"label":"A004","announcementText":null}', { label: 'A004', sentence: 'A004 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' }],
-    ['the service’s text', '{"label":"A004","announcementText":"ขอเชิญคิว A 0 0 4 ค่ะ"}', { label: 'A004', sentence: 'ขอเชิญคิว A 0 0 4 ค่ะ' }],
+    [
+      'a null text',
+      '{"label":"A004","announcementText":null}',
+      { label: 'A004', sentence: 'A004 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' },
+    ],
+    [
+      'the service’s text',
+      '{"label":"A004","announcementText":"ขอเชิญคิว A 0 0 4 ค่ะ"}',
+      { label: 'A004', sentence: 'ขอเชิญคิว A 0 0 4 ค่ะ' },
+    ],
     ['no label', '{"announcementText":"ขอเชิญค่ะ"}', undefined],
     ['a numeric label', '{"label":4}', undefined],
     ['a numeric text', '{"label":"A004","announcementText":5}', undefined],

@@ -23,10 +23,22 @@ export function Summary(props: SummaryProps) {
         <Metric title="รับแล้ว" count={props.seatedCount} />
       </View>
       <View style={styles.row}>
-        <Button mode="contained" icon="notifications-active" style={styles.half} disabled={!props.canCallNext} onPress={props.onCallNext}>
+        <Button
+          mode="contained"
+          icon="notifications-active"
+          style={styles.half}
+          disabled={!props.canCallNext}
+          onPress={props.onCallNext}
+        >
           เรียกถัดไป
         </Button>
-        <Button mode="outlined" icon="person-add" style={styles.half} disabled={!props.canAdd} onPress={props.onAdd}>
+        <Button
+          mode="outlined"
+          icon="person-add"
+          style={styles.half}
+          disabled={!props.canAdd}
+          onPress={props.onAdd}
+        >
           เพิ่มคิว
         </Button>
       </View>

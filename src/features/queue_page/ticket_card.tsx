@@ -22,43 +22,57 @@ export function TicketCard({ ticket, busy, onAction }: TicketCardProps) {
   );
 
   return (
-    <AppCard style={styles.card}>
-      <View style={styles.head}>
-        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
-          <Text variant="titleMedium" style={[styles.label, { color: colors.onPrimaryContainer }]} numberOfLines={1} adjustsFontSizeToFit>
-            {ticket.label}
-          </Text>
-        </View>
-        <View style={styles.text}>
-          <Text style={styles.name}>{ticket.displayName}</Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {`${ticket.partySize} คน · ${time}${phone}`}
-          </Text>
-        </View>
-      </View>
-      {ticket.status === TicketStatus.waiting && (
-        <View style={styles.row}>
-          {button('contained', 'เรียก', 'call', styles.grow)}
-          {button('outlined', 'ยกเลิก', 'cancel')}
-        </View>
-      )}
-      {ticket.status === TicketStatus.called && (
-        <View style={styles.column}>
-          {button('contained', 'รับเข้าร้าน', 'seat')}
-          <View style={styles.row}>
-            {button('outlined', 'เรียกซ้ำ', 'recall', styles.grow)}
-            {button('outlined', 'ยกเลิก', 'cancel', styles.grow)}
+    <View testID={`ticket-${ticket.label}`}>
+      <AppCard style={styles.card}>
+        <View style={styles.head}>
+          <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
+            <Text
+              variant="titleMedium"
+              style={[styles.label, { color: colors.onPrimaryContainer }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
+              {ticket.label}
+            </Text>
+          </View>
+          <View style={styles.text}>
+            <Text style={styles.name}>{ticket.displayName}</Text>
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {`${ticket.partySize} คน · ${time}${phone}`}
+            </Text>
           </View>
         </View>
-      )}
-    </AppCard>
+        {ticket.status === TicketStatus.waiting && (
+          <View style={styles.row}>
+            {button('contained', 'เรียก', 'call', styles.grow)}
+            {button('outlined', 'ยกเลิก', 'cancel')}
+          </View>
+        )}
+        {ticket.status === TicketStatus.called && (
+          <View style={styles.column}>
+            {button('contained', 'รับเข้าร้าน', 'seat')}
+            <View style={styles.row}>
+              {button('outlined', 'เรียกซ้ำ', 'recall', styles.grow)}
+              {button('outlined', 'ยกเลิก', 'cancel', styles.grow)}
+            </View>
+          </View>
+        )}
+      </AppCard>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  badge: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   label: { fontWeight: '900' },
   text: { flex: 1, gap: 2 },
   name: { fontSize: 17, fontWeight: '800' },
