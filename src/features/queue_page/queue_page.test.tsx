@@ -313,6 +313,18 @@ describe('changes on the queue page', () => {
     expect(screen.getByText('เรียก W1 แล้ว แต่เปิดเสียงพูดไม่สำเร็จ')).toBeTruthy();
   });
 
+  it('does not speak a call whose answer comes after the page went', async () => {
+    const { api, events, view } = setup();
+    const { unmount } = await render(view);
+    await settle();
+    const answer = deferred();
+    api.routes['POST /queue/call-next'] = () => answer.promise;
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await unmount();
+    await act(async () => answer.resolve({ label: 'W1' }));
+    expect(events.filter((e) => e.startsWith('speak'))).toEqual([]);
+  });
+
   it('stops the speech when the page goes, without waiting for it', async () => {
     const { view, events } = setup();
     const { unmount } = await render(view);

@@ -68,7 +68,8 @@ export function QueuePage({ controller }: { controller: AppController }) {
 
   const announce = async (answer: JsonValue | undefined) => {
     const call = announcementOf(answer);
-    if (!call) return;
+    // A page that went meanwhile has stopped its speech for good.
+    if (!call || !mounted.current) return;
     const result = await announcer.announce(call.sentence);
     const message = resultMessage(result, call.label);
     if (result === QueueAnnouncementResult.thaiVoiceMissing) {

@@ -126,7 +126,7 @@ class KorvaniTtsModule : Module() {
           context.startActivity(
             Intent(TextToSpeech.Engine.ACTION_INSTALL_TTS_DATA).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK),
           )
-          promise.resolve(null)
+          promise.resolve()
         } catch (e: Exception) {
           promise.reject(ThaiVoiceInstallNotStartedException(e))
         }
@@ -139,12 +139,10 @@ class KorvaniTtsModule : Module() {
   }
 
   private fun onInit(status: Int) {
-    val waiting: List<(TextToSpeech?) -> Unit>
-    synchronized(lock) {
+    val waiting = synchronized(lock) {
       initStatus = status
       initialised = true
-      waiting = waitingForInit.toList()
-      waitingForInit.clear()
+      waitingForInit.toList().also { waitingForInit.clear() }
     }
     val ready = if (status == TextToSpeech.SUCCESS) engine else null
     ready?.setOnUtteranceProgressListener(progress)
@@ -164,16 +162,12 @@ class KorvaniTtsModule : Module() {
         }
       }
     }
-    val ready: TextToSpeech?
-    synchronized(lock) {
-      if (engine == null) {
-        ready = null
-      } else if (!initialised) {
+    val ready = synchronized(lock) {
+      if (engine != null && !initialised) {
         waitingForInit.add(run)
         return
-      } else {
-        ready = if (initStatus == TextToSpeech.SUCCESS) engine else null
       }
+      if (initStatus == TextToSpeech.SUCCESS) engine else null
     }
     run(ready)
   }
