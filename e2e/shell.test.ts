@@ -88,7 +88,7 @@ describe('sign-in', () => {
     await page.getByText(SIAM).waitFor();
     // Queue alone: its page fills the body and there is no bottom bar.
     assert.deepEqual(await visibleTabs(), []);
-    await page.getByText('คิว', { exact: true }).waitFor();
+    await page.getByText('เรียกถัดไป').waitFor();
     assert.equal(await branchHeading().count(), 0);
     assert.equal(await page.getByLabel('เปลี่ยนสาขา').count(), 0);
   });

@@ -1,0 +1,439 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppController } from '../../app_controller';
+import { ApiException } from '../../core/api_client';
+import { ScriptedApi } from '../../testing/fakes';
+import { RecordingEngine } from '../../testing/fake_speech';
+import { MessagesProvider } from '../../ui/messages';
+import { OverlayProvider } from '../../ui/overlays';
+import { TabShownContext } from '../../ui/tab_shown';
+import { theme } from '../../ui/theme';
+import { QueuePage } from './queue_page';
+
+const mockSpeech = { events: [] as string[], engine: undefined as unknown as RecordingEngine, installs: 0 };
+jest.mock('../../platform/speech', () => ({
+  createSpeechEngine: () => mockSpeech.engine,
+  speechHost: {
+    installThaiVoice: async () => {
+      mockSpeech.installs++;
+    },
+  },
+}));
+const mockClock = { uses24hourClock: false };
+jest.mock('expo-localization', () => ({
+  useCalendars: () => [{ uses24hourClock: mockClock.uses24hourClock }],
+}));
+const mockKeepAwake: string[] = [];
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: async (tag: string) => void mockKeepAwake.push(`on ${tag}`),
+  deactivateKeepAwake: async (tag: string) => void mockKeepAwake.push(`off ${tag}`),
+}));
+
+const BRANCH = 'br-siam';
+const CONFIG = `GET /queue/config?branchId=${BRANCH}`;
+const TICKETS = `GET /queue/tickets?branchId=${BRANCH}`;
+
+const t = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  label: id.toUpperCase(),
+  displayName: `คุณ ${id}`,
+  partySize: 2,
+  status,
+  joinedAt: '2026-12-19T03:00:00Z',
+  ...extra,
+});
+
+// The answer's order: finished ones first, as the service lists by joining.
+const LIST = [
+  t('s1', 'SEATED'),
+  t('x1', 'CANCELLED'),
+  t('s2', 'SEATED'),
+  t('c1', 'CALLED', { phoneLast4: '5671' }),
+  t('w1', 'WAITING', { partySize: 4, phoneLast4: '2233', joinedAt: '2026-12-19T08:05:00Z' }),
+  t('w2', 'WAITING'),
+  t('l1', 'waiting'),
+];
+
+type Deferred = { promise: Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+function deferred(): Deferred {
+  const d = {} as Deferred;
+  d.promise = new Promise((res, rej) => Object.assign(d, { resolve: res, reject: rej }));
+  return d;
+}
+
+function setup({ tickets = LIST, enabled = true, shown = true } = {}) {
+  const events = mockSpeech.events;
+  mockSpeech.engine = new RecordingEngine(events);
+  const api = new ScriptedApi();
+  api.routes = {
+    [CONFIG]: () => ({ enabled }),
+    [TICKETS]: () => {
+      events.push('GET tickets');
+      return { tickets };
+    },
+  };
+  const expired: unknown[] = [];
+  const controller = {
+    api,
+    actor: { branchId: BRANCH },
+    expireSession: async (token?: string) => void expired.push(token ?? 'none'),
+  } as unknown as AppController & { actor: { branchId?: string } | undefined };
+  const view = (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme('light')}>
+        <MessagesProvider>
+          <OverlayProvider>
+            <TabShownContext.Provider value={shown}>
+              <QueuePage controller={controller} />
+            </TabShownContext.Provider>
+          </OverlayProvider>
+        </MessagesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  return { api, controller, expired, events, view };
+}
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+const section = (title: string) => within(screen.getByTestId(`section-${title}`));
+const namesIn = (title: string) =>
+  section(title)
+    .queryAllByText(/^คุณ /)
+    .map((n) => n.props.children);
+const disabled = (label: string) =>
+  screen
+    .getAllByRole('button')
+    .filter((b) => within(b).queryByText(label, { exact: true }) !== null)
+    .map((b) => b.props.accessibilityState?.disabled === true);
+const getCount = (api: ScriptedApi, path: string) =>
+  api.calls.filter((c) => `${c.method} ${c.path}` === path).length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockSpeech.events.length = 0;
+  mockSpeech.installs = 0;
+  mockClock.uses24hourClock = false;
+  mockKeepAwake.length = 0;
+});
+
+describe('what the queue page shows', () => {
+  it('sorts the tickets into the three sections and counts them', async () => {
+    const { view } = setup();
+    await render(view);
+    await settle();
+    expect(screen.getByLabelText('กำลังรอ 2')).toBeTruthy();
+    expect(screen.getByLabelText('เรียกแล้ว 1')).toBeTruthy();
+    // A lower-case "waiting" and a cancelled ticket are finished, but not seated.
+    expect(screen.getByLabelText('รับแล้ว 2')).toBeTruthy();
+    expect(namesIn('กำลังรอ')).toEqual(['คุณ w1', 'คุณ w2']);
+    expect(namesIn('เรียกแล้ว')).toEqual(['คุณ c1']);
+    expect(namesIn('เสร็จสิ้นวันนี้')).toEqual(['คุณ l1', 'คุณ s2', 'คุณ x1', 'คุณ s1']);
+    expect(section('เสร็จสิ้นวันนี้').getByText('4')).toBeTruthy();
+    // The waiting card has call and cancel, the called one seat, call again and cancel; finished ones none.
+    expect(
+      section('กำลังรอ')
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel ?? ''),
+    ).toHaveLength(4);
+    expect(section('เรียกแล้ว').getAllByText(/^(รับเข้าร้าน|เรียกซ้ำ|ยกเลิก)$/)).toHaveLength(3);
+    expect(section('เสร็จสิ้นวันนี้').queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it.each([
+    [false, '3:05 PM · •••• 2233', '10:00 AM'],
+    [true, '15:05 · •••• 2233', '10:00'],
+  ])('writes the card line with the device clock (24-hour: %s)', async (h24, withPhone, withoutPhone) => {
+    mockClock.uses24hourClock = h24;
+    const { view } = setup();
+    await render(view);
+    await settle();
+    expect(section('กำลังรอ').getByText(`4 คน · ${withPhone}`)).toBeTruthy();
+    // Without a phone the line ends with the time.
+    expect(section('กำลังรอ').getByText(`2 คน · ${withoutPhone}`)).toBeTruthy();
+  });
+
+  it('shows three zeros and three empty cards for an empty list, with call-next disabled', async () => {
+    const { view } = setup({ tickets: [] });
+    await render(view);
+    await settle();
+    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'รับแล้ว'])
+      expect(screen.getByLabelText(`${title} 0`)).toBeTruthy();
+    for (const title of ['กำลังรอ', 'เรียกแล้ว', 'เสร็จสิ้นวันนี้'])
+      expect(screen.getByText(`ยังไม่มีรายการใน ${title}`)).toBeTruthy();
+    expect(disabled('เรียกถัดไป')).toEqual([true]);
+    expect(disabled('เพิ่มคิว')).toEqual([false]);
+  });
+
+  it('disables only the add button when the branch takes no new tickets', async () => {
+    const { view } = setup({ enabled: false });
+    await render(view);
+    await settle();
+    expect(disabled('เรียกถัดไป')).toEqual([false]);
+    expect(disabled('เพิ่มคิว')).toEqual([true]);
+  });
+
+  it('keeps the screen awake only while the tab is shown', async () => {
+    const hidden = setup({ shown: false });
+    const { unmount } = await render(hidden.view);
+    expect(mockKeepAwake).toEqual([]);
+    await unmount();
+    const shown = setup({ shown: true });
+    await render(shown.view);
+    await settle();
+    expect(mockKeepAwake).toEqual(['on queue']);
+  });
+});
+
+describe('changes on the queue page', () => {
+  it('disables every action button while a change is in flight, then reloads silently', async () => {
+    const { api, view } = setup();
+    await render(view);
+    await settle();
+    const seat = deferred();
+    api.routes['POST /queue/tickets/c1/seat'] = () => seat.promise;
+    await fireEvent.press(screen.getByText('รับเข้าร้าน'));
+    const all = screen.getAllByRole('button');
+    expect(all.length).toBe(2 + 4 + 3);
+    expect(all.every((b) => b.props.accessibilityState?.disabled === true)).toBe(true);
+    // A second tap while busy sends nothing more.
+    await fireEvent.press(screen.getAllByText('เรียก')[0]);
+    const ticketsBefore = getCount(api, TICKETS);
+    await act(async () => seat.resolve({ id: 'c1', label: 'C1', status: 'SEATED' }));
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+    expect(getCount(api, TICKETS)).toBe(ticketsBefore + 1);
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getAllByRole('button').some((b) => b.props.accessibilityState?.disabled === true)).toBe(
+      false,
+    );
+  });
+
+  it('shows a refused seat’s message and still reloads the list silently', async () => {
+    const { api, events, view } = setup();
+    await render(view);
+    await settle();
+    api.routes['POST /queue/tickets/c1/seat'] = () =>
+      Promise.reject(new ApiException('รับเข้าร้านได้เฉพาะคิวที่เรียกแล้ว', 409));
+    const before = getCount(api, TICKETS);
+    await fireEvent.press(screen.getByText('รับเข้าร้าน'));
+    await settle();
+    expect(screen.getByText('รับเข้าร้านได้เฉพาะคิวที่เรียกแล้ว')).toBeTruthy();
+    expect(getCount(api, TICKETS)).toBe(before + 1);
+    expect(events.filter((e) => e.startsWith('speak'))).toEqual([]);
+  });
+
+  const called = { id: 'w1', label: 'W1', status: 'CALLED', announcementText: 'ขอเชิญคิว W 1 ค่ะ' };
+  it.each([
+    ['call', 'เรียก', () => called, ['speak ขอเชิญคิว W 1 ค่ะ'], 'ประกาศ W1 ผ่านลำโพงเครื่องนี้แล้ว'],
+    [
+      'recall',
+      'เรียกซ้ำ',
+      () => ({ label: 'C1' }),
+      ['speak C1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ'],
+      'ประกาศ C1 ผ่านลำโพงเครื่องนี้แล้ว',
+    ],
+    [
+      'call',
+      'เรียก',
+      () => Promise.reject(new ApiException('เรียกได้เฉพาะคิวที่กำลังรอ', 409)),
+      [],
+      'เรียกได้เฉพาะคิวที่กำลังรอ',
+    ],
+    ['call', 'เรียก', () => ({ announcementText: 'ไม่มีป้าย' }), [], undefined],
+    ['cancel', 'ยกเลิก', () => ({ id: 'w1', label: 'W1', status: 'CANCELLED' }), [], undefined],
+    ['seat', 'รับเข้าร้าน', () => ({ id: 'c1', label: 'C1', status: 'SEATED' }), [], undefined],
+  ])(
+    '%s (button %s): speaks after the reload, and tells of it',
+    async (action, button, answer, spoken, message) => {
+      const { api, events, view } = setup();
+      await render(view);
+      await settle();
+      const id = action === 'recall' || action === 'seat' ? 'c1' : 'w1';
+      api.routes[`POST /queue/tickets/${id}/${action}`] = answer;
+      events.length = 0;
+      await fireEvent.press(screen.getAllByText(button)[0]);
+      await settle();
+      expect(api.calls.at(-3)).toMatchObject({
+        method: 'POST',
+        path: `/queue/tickets/${id}/${action}`,
+        body: undefined,
+      });
+      expect(events.filter((e) => e.startsWith('speak'))).toEqual(spoken);
+      if (spoken.length > 0) expect(events.indexOf('GET tickets')).toBeLessThan(events.indexOf(spoken[0]));
+      if (message) expect(screen.getByText(message)).toBeTruthy();
+      else expect(screen.queryByText(/ประกาศ|เปิดเสียงพูด|เสียงภาษาไทย/)).toBeNull();
+    },
+  );
+
+  it('calls the next guest for the branch; with no Thai voice it offers the install, which sets up again', async () => {
+    const { api, events, view } = setup();
+    await render(view);
+    await settle();
+    api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
+    mockSpeech.engine.answers = { isLanguageAvailable: false };
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await settle();
+    expect(api.calls.find((c) => c.path === '/queue/call-next')?.body).toEqual({ branchId: BRANCH });
+    expect(screen.getByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย')).toBeTruthy();
+    // The message with its action waits for the user, however long.
+    await act(async () => jest.advanceTimersByTime(30_000));
+    await fireEvent.press(screen.getByText('ติดตั้งเสียงไทย'));
+    await settle();
+    expect(mockSpeech.installs).toBe(1);
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย')).toBeNull();
+    mockSpeech.engine.answers = {};
+    events.length = 0;
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await settle();
+    expect(events.filter((e) => !e.startsWith('GET'))).toEqual([
+      'isLanguageAvailable th-TH',
+      'setLanguage th-TH',
+      'setSpeechRate 0.42',
+      'setPitch 1.0',
+      'setVolume 1.0',
+      'awaitSpeakCompletion true',
+      'stop',
+      'speak W1 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ',
+    ]);
+  });
+
+  it('tells of a failed speech with the label', async () => {
+    const { api, view } = setup();
+    await render(view);
+    await settle();
+    api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
+    mockSpeech.engine.answers = { speak: 0 };
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await settle();
+    expect(screen.getByText('เรียก W1 แล้ว แต่เปิดเสียงพูดไม่สำเร็จ')).toBeTruthy();
+  });
+
+  it('does not speak a call whose answer comes after the page went', async () => {
+    const { api, events, view } = setup();
+    const { unmount } = await render(view);
+    await settle();
+    const answer = deferred();
+    api.routes['POST /queue/call-next'] = () => answer.promise;
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await unmount();
+    await act(async () => answer.resolve({ label: 'W1' }));
+    expect(events.filter((e) => e.startsWith('speak'))).toEqual([]);
+  });
+
+  it('stops the speech when the page goes, without waiting for it', async () => {
+    const { view, events } = setup();
+    const { unmount } = await render(view);
+    await settle();
+    events.length = 0;
+    await unmount();
+    expect(events).toEqual(['stop']);
+  });
+});
+
+describe('adding a walk-in guest', () => {
+  async function openDialog() {
+    const env = setup();
+    await render(env.view);
+    await settle();
+    await fireEvent.press(screen.getByText('เพิ่มคิว'));
+    expect(screen.getByText('เพิ่มคิวหน้าร้าน')).toBeTruthy();
+    return env;
+  }
+  const addButton = () => screen.getAllByText('เพิ่มคิว').at(-1)!;
+
+  it('sends the trimmed name and the default count alone, then reloads', async () => {
+    const { api } = await openDialog();
+    api.routes['POST /queue/tickets'] = () => ({});
+    await fireEvent.changeText(screen.getByTestId('ticket-name'), '  คุณเอ  ');
+    const before = getCount(api, TICKETS);
+    await fireEvent.press(addButton());
+    await settle();
+    const post = api.calls.find((c) => c.method === 'POST')!;
+    expect(post.path).toBe('/queue/tickets');
+    expect(Object.entries(post.body as object)).toEqual([
+      ['branchId', BRANCH],
+      ['displayName', 'คุณเอ'],
+      ['partySize', 2],
+    ]);
+    expect(getCount(api, TICKETS)).toBe(before + 1);
+    expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+  });
+
+  it('checks only on the add button and keeps the dialog open with the messages', async () => {
+    const { api } = await openDialog();
+    await fireEvent.changeText(screen.getByTestId('ticket-party-size'), '51');
+    await fireEvent.changeText(screen.getByTestId('ticket-phone'), '0812');
+    expect(screen.queryByText('กรอกจำนวน 1–50 คน')).toBeNull();
+    await fireEvent.press(addButton());
+    for (const m of ['กรุณากรอกชื่อ', 'กรอกจำนวน 1–50 คน', 'กรอกเบอร์โทร 9–15 หลัก'])
+      expect(screen.getByText(m)).toBeTruthy();
+    // Fixing a field does not clear its message before the next press.
+    await fireEvent.changeText(screen.getByTestId('ticket-party-size'), '5');
+    expect(screen.getByText('กรอกจำนวน 1–50 คน')).toBeTruthy();
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['name', 'ticket-name', 160],
+    ['note', 'ticket-note', 300],
+  ])('stops the %s at its limit counted as a reader sees Thai', async (_name, testID, limit) => {
+    await openDialog();
+    // "กี่" is one letter with two marks: three code units, one character.
+    await fireEvent.changeText(screen.getByTestId(testID), 'กี่'.repeat(limit + 5));
+    expect(screen.getByTestId(testID).props.value).toBe('กี่'.repeat(limit));
+    expect(screen.getByTestId(`${testID}-count`).props.children).toBe(`${limit}/${limit}`);
+  });
+
+  it('sends nothing and shows nothing when cancelled', async () => {
+    const { api } = await openDialog();
+    await fireEvent.changeText(screen.getByTestId('ticket-name'), 'คุณเอ');
+    await fireEvent.press(screen.getAllByText('ยกเลิก').at(-1)!);
+    await settle();
+    expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('the queue page’s loads', () => {
+  it('signs out on a 401 to a poll without a message', async () => {
+    const { api, expired, view } = setup();
+    await render(view);
+    await settle();
+    api.routes[TICKETS] = () => Promise.reject(new ApiException('โทเค็นหมดอายุ', 401));
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(expired).toHaveLength(1);
+    expect(screen.queryByText('โทเค็นหมดอายุ')).toBeNull();
+  });
+
+  it('brings the spinner back on a pull-down and shows its failure', async () => {
+    const { api, view } = setup();
+    await render(view);
+    await settle();
+    const answer = deferred();
+    api.routes[CONFIG] = () => answer.promise;
+    await act(async () => screen.getByTestId('queue-list').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    await act(async () => answer.reject(new ApiException('ระบบขัดข้องชั่วคราว', 503)));
+    expect(screen.getByText('ระบบขัดข้องชั่วคราว')).toBeTruthy();
+    expect(namesIn('กำลังรอ')).toEqual(['คุณ w1', 'คุณ w2']);
+  });
+
+  it('sends nothing once the controller has no branch, and leaves the buttons usable', async () => {
+    const { api, controller, view } = setup();
+    await render(view);
+    await settle();
+    const sent = api.calls.length;
+    controller.actor = undefined;
+    await act(async () => jest.advanceTimersByTime(5000));
+    await fireEvent.press(screen.getByText('เรียกถัดไป'));
+    await settle();
+    expect(api.calls.length).toBe(sent);
+    expect(disabled('เรียกถัดไป')).toEqual([false]);
+  });
+});

@@ -1,0 +1,82 @@
+import { useCalendars } from 'expo-localization';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import type { QueueAction } from '../../core/endpoints';
+import { TicketStatus, type QueueTicket } from '../../models/queue_ticket';
+import { AppCard } from '../../ui/parts';
+import type { AppTheme } from '../../ui/theme';
+import { clockTime } from './joined_time';
+
+export type TicketCardProps = { ticket: QueueTicket; busy: boolean; onAction: (action: QueueAction) => void };
+
+export function TicketCard({ ticket, busy, onAction }: TicketCardProps) {
+  const { colors } = useTheme<AppTheme>();
+  const uses24hourClock = useCalendars()[0]?.uses24hourClock === true;
+  const time = clockTime(ticket.joinedAt.toDate(), uses24hourClock);
+  const phone = ticket.phoneLast4 === undefined ? '' : ` · •••• ${ticket.phoneLast4}`;
+  const button = (mode: 'contained' | 'outlined', label: string, action: QueueAction, style?: object) => (
+    <Button mode={mode} disabled={busy} onPress={() => onAction(action)} style={style}>
+      {label}
+    </Button>
+  );
+
+  return (
+    <View testID={`ticket-${ticket.label}`}>
+      <AppCard style={styles.card}>
+        <View style={styles.head}>
+          <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
+            <Text
+              variant="titleMedium"
+              style={[styles.label, { color: colors.onPrimaryContainer }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
+              {ticket.label}
+            </Text>
+          </View>
+          <View style={styles.text}>
+            <Text style={styles.name}>{ticket.displayName}</Text>
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {`${ticket.partySize} คน · ${time}${phone}`}
+            </Text>
+          </View>
+        </View>
+        {ticket.status === TicketStatus.waiting && (
+          <View style={styles.row}>
+            {button('contained', 'เรียก', 'call', styles.grow)}
+            {button('outlined', 'ยกเลิก', 'cancel')}
+          </View>
+        )}
+        {ticket.status === TicketStatus.called && (
+          <View style={styles.column}>
+            {button('contained', 'รับเข้าร้าน', 'seat')}
+            <View style={styles.row}>
+              {button('outlined', 'เรียกซ้ำ', 'recall', styles.grow)}
+              {button('outlined', 'ยกเลิก', 'cancel', styles.grow)}
+            </View>
+          </View>
+        )}
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  label: { fontWeight: '900' },
+  text: { flex: 1, gap: 2 },
+  name: { fontSize: 17, fontWeight: '800' },
+  row: { flexDirection: 'row', gap: 8 },
+  column: { gap: 8 },
+  grow: { flex: 1 },
+});
