@@ -60,7 +60,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               label="อีเมล"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="alternate-email" />}
+              accessibilityLabel="อีเมล"
+              left={<DecorativeIcon icon="alternate-email" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -81,7 +82,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               label="รหัสผ่าน"
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock" />}
+              accessibilityLabel="รหัสผ่าน"
+              left={<DecorativeIcon icon="lock" />}
               right={
                 <TextInput.Icon
                   icon={passwordHidden ? 'visibility' : 'visibility-off'}
@@ -93,7 +95,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               secureTextEntry={passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              // Browsers offer the saved password for "current-password"; Android's hint is "password".
+              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
               textContentType="password"
               importantForAutofill="yes"
               returnKeyType="done"
@@ -116,6 +119,22 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** A field's leading icon: a picture only, which neither the keyboard nor a screen reader stops at. */
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      role="presentation"
+      focusable={false}
+      tabIndex={-1}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID={`icon-${icon}`}
+    />
   );
 }
 
