@@ -61,7 +61,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               value={email}
               onChangeText={setEmail}
               accessibilityLabel="อีเมล"
-              left={<DecorativeIcon icon="alternate-email" />}
+              left={<TextInput.Icon icon="alternate-email" {...decorative} testID="icon-email" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -83,7 +83,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               value={password}
               onChangeText={setPassword}
               accessibilityLabel="รหัสผ่าน"
-              left={<DecorativeIcon icon="lock" />}
+              left={<TextInput.Icon icon="lock" {...decorative} testID="icon-password" />}
               right={
                 <TextInput.Icon
                   icon={passwordHidden ? 'visibility' : 'visibility-off'}
@@ -122,21 +122,16 @@ export function LoginScreen({ controller }: { controller: AppController }) {
   );
 }
 
-/** A field's leading icon: a picture only, which neither the keyboard nor a screen reader stops at. */
-function DecorativeIcon({ icon }: { icon: string }) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      role="presentation"
-      focusable={false}
-      tabIndex={-1}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      testID={`icon-${icon}`}
-    />
-  );
-}
+// A field's leading icon is a picture only, which neither the keyboard nor a screen reader stops at.
+// (The field draws only TextInput.Icon elements as icons, so these are props, not a component.)
+const decorative = {
+  role: 'presentation',
+  focusable: false,
+  tabIndex: -1,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -73,6 +73,11 @@ describe('login screen', () => {
     expect(screen.getByLabelText('รหัสผ่าน').props.testID).toBe('password');
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'เข้าสู่ระบบ');
     expect(buttons).toEqual(['แสดงรหัสผ่าน', 'เข้าสู่ระบบ']);
+    // The leading icons are drawn, only kept from screen readers.
+    for (const id of ['icon-email', 'icon-password']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
   it('keeps typed text across notifications that stay signed out', async () => {

@@ -44,6 +44,15 @@ describe('theme', () => {
     expect(colors.background).toBe(colors.surface);
   });
 
+  it("gives the browser page the theme's background in both schemes before the script runs", () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const html: string = require('node:fs').readFileSync(require('node:path').join(__dirname, '../../public/index.html'), 'utf8');
+    const [light, dark] = html.split('prefers-color-scheme: dark');
+    expect(light).toContain(`background-color: ${theme('light').colors.background};`);
+    expect(dark).toContain(`background-color: ${theme('dark').colors.background};`);
+    expect(html).toContain('<meta name="color-scheme" content="light dark" />');
+  });
+
   it('blends colours of both notations', () => {
     expect(blendColor('#000000', '#ffffff', 0.5)).toBe('rgba(128, 128, 128, 1)');
     expect(blendColor('transparent', 'rgba(10, 20, 30, 0.5)', 1)).toBe('rgba(10, 20, 30, 0.5)');
