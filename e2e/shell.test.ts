@@ -4,7 +4,16 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ServiceWithFaults } from '../staff-service/src/index';
-import { launchBrowser, newContext, openApp, screenshot, signIn, startTestService, type Scheme } from './harness';
+import {
+  E2E_PORT,
+  launchBrowser,
+  newContext,
+  openApp,
+  screenshot,
+  signIn,
+  startTestService,
+  type Scheme,
+} from './harness';
 
 const MANAGER = 'manager@korvani.example';
 const HOST = 'host@korvani.example';
@@ -52,6 +61,29 @@ const tab = (name: string) => page.getByRole('tab', { name });
 
 async function visibleTabs(): Promise<(string | null)[]> {
   return page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+}
+
+/**
+ * Shows a message through the app's own message host, found in the rendered tree. (Written as
+ * page source: the test's compiler would add helpers the page does not have.)
+ */
+async function showMessage(text: string, actionLabel?: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const container = document.getElementById('root');
+    const key = Object.keys(container).find((k) => k.startsWith('__reactContainer$'));
+    const stack = [key ? container[key] : undefined];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      if (fiber.type && fiber.type.displayName === 'Messages') {
+        const action = ${JSON.stringify(actionLabel ?? null)};
+        fiber.memoizedProps.value(${JSON.stringify(text)}, action ? { label: action, onPress: () => undefined } : undefined);
+        return;
+      }
+      stack.push(fiber.sibling, fiber.child);
+    }
+    throw new Error('no message host in the page');
+  })()`);
 }
 
 /** The pages drawn now; hidden tabs stay mounted but are not drawn. */
@@ -198,7 +230,7 @@ describe('home', () => {
   test('the menu shows the name, disabled, and signs out', async () => {
     await signIn(page, HOST);
     await page.getByText(SIAM).waitFor();
-    await page.getByLabel('Show menu').click();
+    await page.getByLabel('เมนู', { exact: true }).click();
     const name = page.getByRole('menuitem', { name: 'นภา ยิ้มแย้ม (ต้อนรับ)' });
     await name.waitFor();
     assert.equal(await name.getAttribute('aria-disabled'), 'true');
@@ -207,6 +239,178 @@ describe('home', () => {
     await loginForm().waitFor();
     await page.reload();
     await loginForm().waitFor();
+  });
+});
+
+describe('messages', () => {
+  const sizes: [string, number, number][] = [
+    ['a phone', 390, 844],
+    ['a wide window', 1280, 800],
+  ];
+  for (const [name, width, height] of sizes) {
+    test(`a tab can be tapped while a message with an action shows, on ${name}`, async () => {
+      await page.setViewportSize({ width, height });
+      await signIn(page, MANAGER);
+      await page.getByText(SIAM).click();
+      await tab('คิว').waitFor();
+      await showMessage('ยังไม่มีเสียงภาษาไทย', 'ติดตั้ง');
+      const message = page.getByText('ยังไม่มีเสียงภาษาไทย');
+      await message.waitFor();
+      const bar = (await page.getByRole('tablist').boundingBox())!;
+      const box = (await message.boundingBox())!;
+      assert.ok(
+        box.y + box.height <= bar.y,
+        `the message (bottom ${box.y + box.height}) sits above the bar (top ${bar.y})`,
+      );
+      await screenshot(page, `message-above-tabs-${width}`);
+      await tab('ครัว').click({ timeout: 3000 });
+      assert.deepEqual(await shownPages(), ['kitchen']);
+      assert.ok(await message.isVisible(), 'the message waits for its action');
+    });
+  }
+});
+
+describe('keyboard and screen readers', () => {
+  const focused = () =>
+    page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+    );
+  const overlays: [string, string, RegExp][] = [
+    ['the top-bar menu', 'เมนู', /ออกจากระบบ/],
+    ['the branch sheet', 'เปลี่ยนสาขา', /BKK-01/],
+  ];
+  for (const [name, button, inside] of overlays) {
+    test(`${name} takes the focus, keeps it from the screen behind, and gives it back on Escape`, async () => {
+      await signIn(page, MANAGER);
+      await page.getByText(SIAM).click();
+      const opener = page.getByRole('button', { name: button, exact: true });
+      await opener.click();
+      await page.waitForFunction(() => document.querySelector('[aria-hidden="true"]') !== null);
+      assert.match(await focused(), inside);
+      // The screen behind is out of reach: no screen reader sees it, the keyboard cannot enter it.
+      assert.equal(await opener.count(), 0);
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        const behind = await page.evaluate(() => {
+          const hidden = document.querySelector('[aria-hidden="true"]');
+          return hidden !== null && hidden.contains(document.activeElement);
+        });
+        assert.equal(behind, false, 'Tab stays out of the screen behind');
+      }
+      await page.keyboard.press('Escape');
+      await opener.waitFor();
+      assert.equal(await page.getByText(inside).count(), 0);
+      assert.equal(await focused(), button);
+    });
+  }
+
+  test('the sheet rows are buttons the keyboard reaches and uses', async () => {
+    await signIn(page, MANAGER);
+    await page.getByText(SIAM).click();
+    await page.getByRole('button', { name: 'เปลี่ยนสาขา' }).click();
+    const current = page.getByRole('button', { name: `${SIAM} BKK-01` });
+    await current.waitFor();
+    assert.equal(await current.getAttribute('aria-selected'), 'true');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), `${NIMMAN} CNX-01`);
+    await page.keyboard.press('Enter');
+    await page.getByText(NIMMAN).waitFor();
+  });
+
+  test('the tabs tell which one is selected', async () => {
+    await signIn(page, MANAGER);
+    await page.getByText(SIAM).click();
+    await tab('คิว').waitFor();
+    const selected = () =>
+      page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-selected')));
+    assert.deepEqual(await selected(), ['true', 'false', 'false']);
+    await tab('ครัว').click();
+    assert.deepEqual(await selected(), ['false', 'false', 'true']);
+    assert.equal(await page.getByRole('heading', { name: /Korvani Staff/ }).count(), 1);
+  });
+
+  test('the login fields have names and autofill hints, and the keyboard skips their icons', async () => {
+    const email = page.getByRole('textbox', { name: 'อีเมล' });
+    const password = page.getByLabel('รหัสผ่าน', { exact: true });
+    assert.equal(await email.getAttribute('autocomplete'), 'username');
+    assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+    await email.focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'password');
+    assert.equal(await page.getByRole('button', { name: /Close|Dismiss|Show/ }).count(), 0);
+  });
+});
+
+describe('page', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a field's floating label leaves no patch on the page or in the fill, ${scheme}`, async () => {
+      await fresh(scheme);
+      await page.getByTestId('email').fill('somchai@shop.test');
+      await page.getByTestId('password').focus();
+      await page.waitForTimeout(400); // the label's float animation
+      const shot = (await page.screenshot()).toString('base64');
+      await screenshot(page, `login-filled-${scheme}`);
+      const found = await page.evaluate(async (png) => {
+        let field = document.querySelector('[data-testid="email"]') as HTMLElement | null;
+        while (field && getComputedStyle(field).borderTopLeftRadius !== '14px') field = field.parentElement;
+        if (!field) throw new Error('no field box');
+        const box = field.getBoundingClientRect();
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const page = [...getComputedStyle(document.body).backgroundColor.matchAll(/\d+/g)].map(Number);
+        // Distance of each pixel from the page colour (no helper functions: the test's compiler wraps them).
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        const distance = new Float32Array(canvas.width * canvas.height);
+        for (let i = 0; i < distance.length; i++) {
+          distance[i] =
+            Math.abs(data[4 * i] - page[0]) +
+            Math.abs(data[4 * i + 1] - page[1]) +
+            Math.abs(data[4 * i + 2] - page[2]);
+        }
+        const top = Math.round(box.top);
+        const left = Math.round(box.left) + 16;
+        const right = Math.round(box.right) - 16;
+        let aboveNotPage = 0;
+        for (let x = left; x < right; x++) if (distance[(top - 3) * canvas.width + x] > 6) aboveNotPage++;
+        let insideIsPage = 0;
+        for (let y = top + 3; y < Math.round(box.bottom) - 3; y++) {
+          for (let x = left; x < right; x++) if (distance[y * canvas.width + x] <= 6) insideIsPage++;
+        }
+        return { aboveNotPage, insideIsPage };
+      }, shot);
+      assert.deepEqual(found, { aboveNotPage: 0, insideIsPage: 0 });
+    });
+  }
+
+  test('is dark from the first paint in the dark scheme, before any script runs', async () => {
+    await context.close();
+    context = await newContext(browser, 'dark');
+    await context.route('**/_expo/static/js/**', (route) => route.abort());
+    page = await context.newPage();
+    await page.goto(`https://127.0.0.1:${E2E_PORT}/`);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.equal(background, 'rgb(15, 21, 18)');
+  });
+
+  test('has the app icon', async () => {
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const answer = await fetch(link?.href ?? '/favicon.ico');
+      return {
+        status: answer.status,
+        type: answer.headers.get('content-type'),
+        size: (await answer.arrayBuffer()).byteLength,
+      };
+    });
+    assert.equal(icon.status, 200);
+    assert.match(icon.type ?? '', /image/);
+    assert.ok(icon.size > 100);
   });
 });
 

@@ -242,7 +242,82 @@ describe('selectBranch', () => {
   });
 });
 
+describe('answers to an earlier token', () => {
+  function held() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { gate, release };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, () => unknown]>([
+    ['a refusal', fail(401)],
+    ['another failure', fail(500, 'ระบบขัดข้อง')],
+    ['a success', () => me('b-b')],
+  ])('%s that comes late, during a new sign-in, leaves the new session ready with its token', async (_name, late) => {
+    const { api, storage, controller, seen } = setup();
+    storeSession(storage);
+    const old = held();
+    const fresh = held();
+    api.routes = {
+      'GET /auth/me': () => (api.token === 'tok-stored' ? old.gate.then(late) : fresh.gate.then(() => me('b-a'))),
+      'GET /auth/contexts': () => ({ branches: [branchA, branchB] }),
+      'POST /auth/mobile/login': () => loginAnswer,
+    };
+    const restoring = controller.initialize();
+    await settle();
+    const signingIn = controller.login('somchai@shop.test', 'pw');
+    await settle();
+    expect(api.calls.filter((c) => c.path === '/auth/me').map((c) => c.token)).toEqual(['tok-stored', 'tok-login']);
+    old.release();
+    await restoring;
+    fresh.release();
+    await signingIn;
+    expect(seen).toEqual(['loading', 'ready']);
+    expect([controller.session?.accessToken, api.token, controller.actor?.branchId, controller.error]).toEqual(['tok-login', 'tok-login', 'b-a', undefined]);
+    expect(JSON.parse(storage.entries.get(SESSION_KEY)!).accessToken).toBe('tok-login');
+  });
+
+  it('a refusal of the current token during its bootstrap still signs out, and the bootstrap does not undo it', async () => {
+    const { api, storage, controller, seen } = setup();
+    const gate = held();
+    api.routes = {
+      'POST /auth/mobile/login': () => loginAnswer,
+      'GET /auth/me': () => gate.gate.then(() => me('b-a')),
+      'GET /auth/contexts': () => ({ branches: [branchA] }),
+    };
+    const signingIn = controller.login('somchai@shop.test', 'pw');
+    await settle();
+    await controller.expireSession('tok-login');
+    gate.release();
+    await signingIn;
+    expect(seen).toEqual(['loading', 'signedOut']);
+    expect([controller.state, controller.session, api.token, controller.actor]).toEqual(['signedOut', undefined, undefined, undefined]);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+});
+
 describe('logout and expireSession', () => {
+  it.each<[string, (c: AppController) => Promise<void>]>([
+    ['sign-out', (c) => c.logout()],
+    ['a refused token', (c) => c.expireSession('tok-stored')],
+  ])('%s ends the session in memory when the store cannot delete it, and reports the failure', async (_name, end) => {
+    const { api, controller, storage, seen } = setup();
+    storeSession(storage);
+    api.routes = {
+      'GET /auth/me': () => me('b-a'),
+      'GET /auth/contexts': () => ({ branches: [branchA] }),
+      'POST /auth/logout': () => undefined,
+    };
+    await controller.initialize();
+    seen.length = 0;
+    storage.failDeletes = true;
+    await expect(end(controller)).rejects.toThrow('keystore cannot delete');
+    expect(seen).toEqual(['signedOut']);
+    expect([controller.session, controller.actor, controller.branches, api.token]).toEqual([undefined, undefined, [], undefined]);
+  });
+
+
   it('signs out on the device even without network, notifying once', async () => {
     const { api, controller, storage, seen } = setup();
     storeSession(storage);

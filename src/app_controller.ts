@@ -93,6 +93,7 @@ export class AppController {
   }
 
   async bootstrap(autoSelect = true): Promise<void> {
+    const token = this.api.token;
     // Both requests run together; the failure that comes first decides.
     const failures: unknown[] = [];
     const fetch = (path: string) =>
@@ -101,11 +102,13 @@ export class AppController {
         throw error;
       });
     const [me, contexts] = await Promise.allSettled([fetch(endpoints.me), fetch(endpoints.contexts)]);
+    // A later sign-in, branch selection or sign-out owns the state now; these answers are stale.
+    if (this.api.token !== token) return;
     if (me.status === 'rejected' || contexts.status === 'rejected') {
       const error = failures[0];
       if (!(error instanceof ApiException)) throw error;
       if (error.statusCode === 401) {
-        await this.expireSession();
+        await this.expireSession(token);
         return;
       }
       this.error = error.message;
@@ -133,6 +136,7 @@ export class AppController {
     this.error = undefined;
     this.state = 'loading';
     this.notify();
+    const token = this.api.token;
     try {
       const answer = asObject(await this.api.post(endpoints.context, { branchId }), 'context');
       const accessToken = readText(answer, 'accessToken');
@@ -145,7 +149,7 @@ export class AppController {
       await this.bootstrap(false);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
-        await this.expireSession();
+        await this.expireSession(token);
         return;
       }
       // Anything but a service failure would otherwise leave the app on the loading screen.
@@ -155,6 +159,7 @@ export class AppController {
     }
   }
 
+  /** Ends the session on the device whatever the service says; rejects only if the store fails. */
   async logout(): Promise<void> {
     try {
       await this.api.post(endpoints.logout);
@@ -167,15 +172,20 @@ export class AppController {
   /**
    * Ends the session on the device. Given the token a refused request carried, it ends only the
    * session of that token: a late refusal of an earlier sign-in leaves the current one alone.
+   * The session ends in memory even when the store cannot delete its entry; that failure then
+   * reaches the caller.
    */
   async expireSession(refusedToken?: string): Promise<void> {
     if (refusedToken !== undefined && refusedToken !== this.api.token) return;
-    await this.store.clear();
-    this.api.token = undefined;
-    this.session = undefined;
-    this.actor = undefined;
-    this.branches = [];
-    this.state = 'signedOut';
-    this.notify();
+    try {
+      await this.store.clear();
+    } finally {
+      this.api.token = undefined;
+      this.session = undefined;
+      this.actor = undefined;
+      this.branches = [];
+      this.state = 'signedOut';
+      this.notify();
+    }
   }
 }

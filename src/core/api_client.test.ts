@@ -1,3 +1,5 @@
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+import { CodedError } from 'expo-modules-core';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -44,7 +46,12 @@ function answer(status: number, body: string | Buffer, contentType?: string): Re
 }
 
 function client(options?: { timeoutMs?: number; baseUrl?: string }): ApiClient {
-  return new ApiClient(options?.baseUrl ?? base, realFetch, { timeoutMs: options?.timeoutMs });
+  return new ApiClient(options?.baseUrl ?? base, realFetch, { timeoutMs: options?.timeoutMs, userAgent: 'KorvaniStaffMobile/1.0' });
+}
+
+/** What expo/fetch rejects with when the native request fails: the module's error, rewrapped. */
+function nativeFailure(javaException: string): Error {
+  return FetchError.createFromError(new CodedError('ERR_UNEXPECTED', javaException));
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -89,6 +96,21 @@ describe('request line and headers', () => {
   });
 
   it.each([
+    ['the browser build leaves it to the browser', '../platform/http.ts', false],
+    ['the native build names the app', '../platform/http.native.ts', true],
+  ])('user-agent: %s', async (_name, platformFile, sendsOurs) => {
+    reply = answer(204, '');
+    let Client!: typeof ApiClient;
+    jest.isolateModules(() => {
+      jest.doMock('../platform/http', () => jest.requireActual(platformFile));
+      Client = jest.requireActual('./api_client').ApiClient;
+    });
+    await new Client(base, realFetch).get('/auth/me');
+    expect(seen[0].headers['user-agent'] === 'KorvaniStaffMobile/1.0').toBe(sendsOurs);
+    jest.dontMock('../platform/http');
+  });
+
+  it.each([
     ['https-like base without slash', '/api/v1', 'auth/me', '/api/v1/auth/me'],
     ['leading slash', '/api/v1', '/auth/me', '/api/v1/auth/me'],
     ['several slashes on both sides', '/api/v1///', '///auth/me', '/api/v1/auth/me'],
@@ -123,9 +145,14 @@ describe('answers', () => {
     await expect(client().get('/x')).resolves.toBeUndefined();
   });
 
-  it('keeps the text of numbers, so 2 and 2.0 differ', async () => {
-    reply = answer(200, '{"a":2,"b":2.0,"c":[1,"x",null,true]}', 'application/json');
-    const value = (await client().get('/x')) as Record<string, unknown>;
+  it.each([
+    ['distinct keys', '{"a":2,"b":2.0,"c":[1,"x",null,true]}'],
+    ['repeated keys, the last one wins', '{"a":"x","b":2,"a":2,"b":2.0,"c":[1,"x",null,true]}'],
+    ['repeated keys in a nested object', '{"o":{"a":1,"a":2,"b":2,"b":2.0}}'],
+  ])('keeps the text of numbers, so 2 and 2.0 differ: %s', async (_name, body) => {
+    reply = answer(200, body, 'application/json');
+    const answerValue = (await client().get('/x')) as Record<string, unknown>;
+    const value = (answerValue.o ?? answerValue) as Record<string, unknown>;
     expect(integerOf(value.a)).toBe(2);
     expect(integerOf(value.b)).toBeUndefined();
     expect(String(value.b)).toBe('2.0');
@@ -177,6 +204,8 @@ describe('error bodies', () => {
     ['body is a text', 400, '"a"', 'คำขอไม่สำเร็จ (400)', undefined],
     ['body is null', 400, 'null', 'คำขอไม่สำเร็จ (400)', undefined],
     ['empty body', 503, '', 'คำขอไม่สำเร็จ (503)', undefined],
+    ['a repeated key keeps its last value', 500, '{"message":"a","message":"b"}', 'b', undefined],
+    ['a repeated key on a 401 is still a refusal', 401, '{"message":"x","code":"A","message":"โทเค็นหมดอายุ","code":"TOKEN_EXPIRED"}', 'โทเค็นหมดอายุ', 'TOKEN_EXPIRED'],
     ['wrong password keeps its status', 401, '{"message":"อีเมลหรือรหัสผ่านไม่ถูกต้อง"}', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง', undefined],
   ])('%s', async (_name, status, body, message, code) => {
     reply = answer(status, body, 'application/json');
@@ -228,6 +257,30 @@ describe('transport failures', () => {
     reply = handler;
     const error = await failure(client().get('/x'));
     expect(error).toEqual(new ApiException('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้', 0));
+  });
+
+  it.each([
+    ['refused', 'java.net.ConnectException: Failed to connect to /10.0.2.2:8443'],
+    ['host not found', 'java.net.UnknownHostException: Unable to resolve host "staff.korvani.example": No address associated with hostname'],
+    ['no route', 'java.net.NoRouteToHostException: No route to host'],
+    ['reset', 'java.net.SocketException: Connection reset'],
+    ['broken off before the answer', 'java.io.IOException: unexpected end of stream on https://10.0.2.2:8443/...'],
+    ['cut mid-stream', 'java.io.EOFException: \\n not found: limit=0 content=…'],
+    ['HTTP/2 stream reset', 'okhttp3.internal.http2.StreamResetException: stream was reset: PROTOCOL_ERROR'],
+  ])('a native failure (%s) is a connection failure', async (_name, javaException) => {
+    const api = new ApiClient(base, () => Promise.reject(nativeFailure(javaException)));
+    expect(await failure(api.get('/x'))).toEqual(new ApiException('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้', 0));
+  });
+
+  it.each([
+    ['a refused certificate', 'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.'],
+    ['an unverified peer', 'javax.net.ssl.SSLPeerUnverifiedException: Hostname 10.0.2.2 not verified'],
+    ['an unknown native error', 'Unknown error'],
+    ['another I/O error', 'java.io.IOException: Cleartext HTTP traffic to 10.0.2.2 not permitted'],
+  ])('a native failure that is no connection failure passes through: %s', async (_name, javaException) => {
+    const native = nativeFailure(javaException);
+    const api = new ApiClient(base, () => Promise.reject(native));
+    expect(await failure(api.get('/x'))).toBe(native);
   });
 
   it('lets other failures through unchanged', async () => {

@@ -1,4 +1,4 @@
-import { platformFetch, type FetchFunction } from '../platform/http';
+import { platformFetch, platformUserAgent, type FetchFunction } from '../platform/http';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from './json';
 
 export const TIMEOUT_MESSAGE = 'การเชื่อมต่อใช้เวลานานเกินไป';
@@ -39,18 +39,21 @@ export class BodyDecodingError extends Error {
   override name = 'BodyDecodingError';
 }
 
-export type ApiClientOptions = { timeoutMs?: number };
+/** `userAgent`: the header to send, or none where the platform owns it (browsers). */
+export type ApiClientOptions = { timeoutMs?: number; userAgent?: string };
 
 export class ApiClient {
   readonly baseUrl: string;
   token: string | undefined;
   private readonly fetch: FetchFunction;
   private readonly timeoutMs: number;
+  private readonly userAgent: string | undefined;
 
   constructor(baseUrl: string, fetchFunction: FetchFunction = platformFetch, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.fetch = fetchFunction;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.userAgent = 'userAgent' in options ? options.userAgent : platformUserAgent;
   }
 
   get(path: string): Promise<JsonValue | undefined> {
@@ -66,7 +69,8 @@ export class ApiClient {
   }
 
   async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    const headers: Record<string, string> = { accept: 'application/json', 'user-agent': 'KorvaniStaffMobile/1.0' };
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (this.userAgent !== undefined) headers['user-agent'] = this.userAgent;
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token !== undefined) headers.authorization = `Bearer ${this.token}`;
     const url = `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
@@ -137,12 +141,32 @@ const CONNECTION_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
-/** fetch reports network failures as TypeError; Node's clients add a cause with a code. */
+/**
+ * fetch reports network failures as TypeError, and Node's clients add a cause with a code. The
+ * native client (expo/fetch) rejects with its own Error whose message names the platform's
+ * exception, e.g. "fetch failed: java.net.ConnectException: Failed to connect to …".
+ */
 function isConnectionFailure(error: unknown): boolean {
-  if (!(error instanceof TypeError) && (error as { name?: unknown } | null)?.name !== 'TypeError') return false;
+  if (!(error instanceof TypeError) && (error as { name?: unknown } | null)?.name !== 'TypeError') {
+    const message = (error as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && NATIVE_CONNECTION_FAILURE.test(message);
+  }
   const code = lowLevelCode(error);
   return code === undefined || CONNECTION_CODES.has(code);
 }
+
+// Android's exceptions for refused, reset, unreachable and unresolvable connections and for an
+// exchange broken off. javax.net.ssl (a refused certificate) is deliberately not among them.
+const NATIVE_CONNECTION_FAILURE = new RegExp(
+  '^fetch failed: (?:' +
+    [
+      'java\\.net\\.(?:ConnectException|UnknownHostException|NoRouteToHostException|PortUnreachableException|SocketException|SocketTimeoutException)',
+      'java\\.io\\.(?:EOFException|InterruptedIOException)',
+      'java\\.io\\.IOException: unexpected end of stream',
+      'okhttp3\\.internal\\.http2\\.(?:StreamResetException|ConnectionShutdownException)',
+    ].join('|') +
+    ')\\b',
+);
 
 function lowLevelCode(error: unknown): string | undefined {
   for (let e = error, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {

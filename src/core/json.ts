@@ -12,8 +12,9 @@ export class JsonShapeError extends Error {
   override name = 'JsonShapeError';
 }
 
+/** Like JSON.parse, a repeated key keeps its last value (lossless-json refuses it by default). */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function toJsonText(value: unknown): string {

@@ -15,7 +15,7 @@ export function BranchScreen({ controller }: { controller: AppController }) {
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="เลือกสาขา" />
-        <TooltipAction icon="logout" tooltip="ออกจากระบบ" onPress={() => void controller.logout()} />
+        <TooltipAction icon="logout" tooltip="ออกจากระบบ" onPress={() => void controller.logout().catch(() => undefined)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="headlineSmall" style={styles.heading}>
@@ -26,7 +26,7 @@ export function BranchScreen({ controller }: { controller: AppController }) {
         </Text>
         {error !== undefined && <Text style={{ color: colors.error }}>{error}</Text>}
         {branches.map((branch) => (
-          <AppCard key={branch.id} onPress={() => void controller.selectBranch(branch.id)} accessibilityLabel={branch.name}>
+          <AppCard key={branch.id} onPress={() => void controller.selectBranch(branch.id)} accessibilityLabel={`${branch.name} ${branch.code}`}>
             <View style={styles.row}>
               <Avatar.Icon size={44} icon="storefront" />
               <View style={styles.texts}>

@@ -2,15 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, List, Menu, Text, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { KitchenPage } from '../features/kitchen_page/kitchen_page';
 import { QueuePage } from '../features/queue_page/queue_page';
 import { TablesPage } from '../features/tables_page/tables_page';
 import { Permission, type StaffActor } from '../models/staff_actor';
-import { TabShownContext } from '../ui/tab_shown';
+import { MessagesAbove } from '../ui/messages';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
+import { TabShownContext } from '../ui/tab_shown';
 import { TooltipAction } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
@@ -57,7 +58,9 @@ export function HomeScreen({ controller }: { controller: AppController }) {
               left={(props) => <List.Icon {...props} icon="storefront" />}
               right={(props) => (branch.id === currentId ? <List.Icon {...props} icon="check" /> : null)}
               onPress={() => done(branch.id)}
-              accessibilityState={{ selected: branch.id === currentId }}
+              role="button"
+              aria-selected={branch.id === currentId}
+              accessibilityLabel={`${branch.name} ${branch.code}`}
             />
           ))}
         </ScrollView>
@@ -75,13 +78,14 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         <Menu.Item title="ออกจากระบบ" onPress={() => done('logout')} />
       </TopBarMenu>
     ));
-    if (choice === 'logout') void controller.logout();
+    // The session ends on the device even if the store fails; that is no message of its own.
+    if (choice === 'logout') controller.logout().catch(() => undefined);
   };
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <View style={styles.title}>
+        <View style={styles.title} role="heading" accessible>
           <Text variant="titleLarge" style={styles.appName} numberOfLines={1}>
             Korvani Staff
           </Text>
@@ -92,7 +96,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         {controller.branches.length > 1 && (
           <TooltipAction icon="storefront" tooltip="เปลี่ยนสาขา" onPress={() => void chooseBranch()} />
         )}
-        <TooltipAction icon="more-vert" tooltip="Show menu" onPress={() => void openMenu()} />
+        <TooltipAction icon="more-vert" tooltip="เมนู" onPress={() => void openMenu()} />
       </Appbar.Header>
       {tabs.length === 0 ? (
         <View style={styles.empty}>
@@ -113,23 +117,29 @@ export function HomeScreen({ controller }: { controller: AppController }) {
         </View>
       )}
       {tabs.length >= 2 && (
-        <BottomNavigation.Bar
-          navigationState={{
-            index,
-            routes: tabs.map((t) => ({
-              key: t.key,
-              title: t.label,
-              focusedIcon: t.icon,
-              accessibilityLabel: t.label,
-              testID: `tab-${t.key}`,
-            })),
-          }}
-          onTabPress={({ route }) => setSelected(tabs.findIndex((t) => t.key === route.key))}
-          renderIcon={({ route, color }) => (
-            <MaterialIcons name={tabs.find((t) => t.key === route.key)!.icon as never} size={24} color={color} />
-          )}
-          getLabelText={({ route }) => route.title}
-        />
+        <MessagesAbove active={focused}>
+          <BottomNavigation.Bar
+            navigationState={{
+              index,
+              routes: tabs.map((t) => ({
+                key: t.key,
+                title: t.label,
+                focusedIcon: t.icon,
+                accessibilityLabel: t.label,
+                testID: `tab-${t.key}`,
+              })),
+            }}
+            onTabPress={({ route }) => setSelected(tabs.findIndex((t) => t.key === route.key))}
+            renderIcon={({ route, color }) => (
+              <MaterialIcons name={tabs.find((t) => t.key === route.key)!.icon as never} size={24} color={color} />
+            )}
+            getLabelText={({ route }) => route.title}
+            // The browser build learns which tab is selected from aria-selected only.
+            renderTouchable={({ key, ...props }) => (
+              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+            )}
+          />
+        </MessagesAbove>
       )}
     </View>
   );

@@ -60,7 +60,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               label="อีเมล"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="alternate-email" />}
+              accessibilityLabel="อีเมล"
+              left={<TextInput.Icon icon="alternate-email" {...decorative} testID="icon-email" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -81,7 +82,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               label="รหัสผ่าน"
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock" />}
+              accessibilityLabel="รหัสผ่าน"
+              left={<TextInput.Icon icon="lock" {...decorative} testID="icon-password" />}
               right={
                 <TextInput.Icon
                   icon={passwordHidden ? 'visibility' : 'visibility-off'}
@@ -93,7 +95,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               secureTextEntry={passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              // Browsers offer the saved password for "current-password"; Android's hint is "password".
+              autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
               textContentType="password"
               importantForAutofill="yes"
               returnKeyType="done"
@@ -118,6 +121,17 @@ export function LoginScreen({ controller }: { controller: AppController }) {
     </SafeAreaView>
   );
 }
+
+// A field's leading icon is a picture only, which neither the keyboard nor a screen reader stops at.
+// (The field draws only TextInput.Icon elements as icons, so these are props, not a component.)
+const decorative = {
+  role: 'presentation',
+  focusable: false,
+  tabIndex: -1,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

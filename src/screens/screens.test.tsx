@@ -14,9 +14,10 @@ const loginAnswer = { accessToken: 'tok', expiresAt: FUTURE, user: { displayName
 async function setup(routes: ScriptedApi['routes'] = {}) {
   const api = new ScriptedApi();
   api.routes = routes;
-  const controller = new AppController(api, new SessionStore(new MemoryStorage()));
+  const storage = new MemoryStorage();
+  const controller = new AppController(api, new SessionStore(storage));
   await render(<KorvaniStaffApp controller={controller} />);
-  return { api, controller };
+  return { api, controller, storage };
 }
 
 /** Signs in through the controller and waits for the home or branch screen. */
@@ -65,6 +66,20 @@ describe('login screen', () => {
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);
   });
 
+  it('names its fields for screen readers, and its only buttons are the eye and sign-in', async () => {
+    const { controller } = await setup();
+    await act(() => controller.expireSession());
+    expect(screen.getByLabelText('อีเมล').props.testID).toBe('email');
+    expect(screen.getByLabelText('รหัสผ่าน').props.testID).toBe('password');
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'เข้าสู่ระบบ');
+    expect(buttons).toEqual(['แสดงรหัสผ่าน', 'เข้าสู่ระบบ']);
+    // The leading icons are drawn, only kept from screen readers.
+    for (const id of ['icon-email', 'icon-password']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
   it('keeps typed text across notifications that stay signed out', async () => {
     const { controller } = await setup();
     await act(() => controller.expireSession());
@@ -85,6 +100,12 @@ describe('branch screen', () => {
     await fireEvent.press(screen.getByText('สาขาอารีย์'));
     await waitFor(() => expect(screen.getByText('สาขานี้ปิดอยู่')).toBeTruthy());
     expect(api.calls.at(-1)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
+  });
+
+  it("names each branch card with the branch's code too", async () => {
+    await signedIn([], [silom, ari], null);
+    expect(screen.getByRole('button', { name: 'สาขาสีลม SL01' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'สาขาอารีย์ AR02' })).toBeTruthy();
   });
 
   it('shows the empty card without branches, and signs out', async () => {
@@ -146,10 +167,58 @@ describe('home screen', () => {
     expect(api.calls.at(-3)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
   });
 
+  it('announces its title as a header', async () => {
+    await signedIn(['table.open']);
+    expect(screen.getByRole('heading', { name: /Korvani Staff/ })).toBeTruthy();
+  });
+
+  it('lists branches in the sheet as buttons with their codes, marking the current one', async () => {
+    await signedIn(['table.open'], [silom, ari]);
+    await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
+    expect(await screen.findByRole('button', { name: 'สาขาอารีย์ AR02', selected: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'สาขาสีลม SL01', selected: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['the top-bar menu', 'เมนู'],
+    ['the branch sheet', 'เปลี่ยนสาขา'],
+  ])('labels %s and its way out in Thai', async (_name, button) => {
+    await signedIn(['table.open'], [silom, ari]);
+    await fireEvent.press(screen.getByLabelText(button));
+    await screen.findByText(/ออกจากระบบ|AR02/);
+    const english = screen.queryAllByLabelText(/[A-Za-z]{3}/, { includeHiddenElements: true });
+    expect(english.map((e) => e.props.accessibilityLabel ?? e.props['aria-label'])).toEqual([]);
+  });
+
+  it.each([
+    ['the home menu', ['table.open'], null],
+    ['the branch screen', [], 'ออกจากระบบ'],
+  ])('signs out from %s even when the store cannot delete the session', async (_name, permissions, button) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { api, controller, storage } = await signedIn(permissions, [silom, ari], permissions.length ? silom.id : null);
+      api.routes['POST /auth/logout'] = () => undefined;
+      storage.failDeletes = true;
+      if (button) {
+        await fireEvent.press(screen.getByLabelText(button));
+      } else {
+        await fireEvent.press(screen.getByLabelText('เมนู'));
+        await fireEvent.press(screen.getByText('ออกจากระบบ'));
+      }
+      await waitFor(() => expect(screen.getByText('เข้าสู่ระบบด้วยบัญชีพนักงานของร้าน')).toBeTruthy());
+      expect([controller.state, api.token]).toEqual(['signedOut', undefined]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('has a menu with the disabled name entry and sign-out', async () => {
     const { api, controller } = await signedIn(['table.open']);
     api.routes['POST /auth/logout'] = () => undefined;
-    await fireEvent.press(screen.getByLabelText('Show menu'));
+    await fireEvent.press(screen.getByLabelText('เมนู'));
     expect(screen.getByText('สมศรี มีสุข')).toBeTruthy();
     await fireEvent.press(screen.getByText('ออกจากระบบ'));
     await waitFor(() => expect(controller.state).toBe('signedOut'));

@@ -26,6 +26,7 @@ export class ScriptedApi extends ApiClient {
 export class MemoryStorage implements SecureStorage {
   readonly entries = new Map<string, string>();
   failReads = false;
+  failDeletes = false;
   deletes = 0;
   async getItem(key: string) {
     if (this.failReads) throw new Error('keystore unavailable');
@@ -36,6 +37,7 @@ export class MemoryStorage implements SecureStorage {
   }
   async deleteItem(key: string) {
     this.deletes++;
+    if (this.failDeletes) throw new Error('keystore cannot delete');
     this.entries.delete(key);
   }
 }

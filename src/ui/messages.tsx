@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export type MessageAction = { label: string; onPress: () => void };
@@ -7,6 +8,9 @@ export type Show = (text: string, action?: MessageAction) => void;
 type Message = { id: number; text: string; action?: MessageAction };
 
 const MessagesContext = createContext<Show>(() => undefined);
+MessagesContext.displayName = 'Messages';
+// Height of the bar at the bottom of the screen, if any, that messages must stay above.
+const BottomBarContext = createContext<(height: number) => void>(() => undefined);
 
 const SHOWN_MS = 4000;
 
@@ -14,6 +18,7 @@ const SHOWN_MS = 4000;
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Message[]>([]);
   const [visible, setVisible] = useState(true);
+  const [barHeight, setBarHeight] = useState(0);
   const nextId = useRef(0);
 
   const show = useCallback<Show>((text, action) => {
@@ -34,10 +39,13 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessagesContext.Provider value={show}>
-      {children}
+      <BottomBarContext.Provider value={setBarHeight}>{children}</BottomBarContext.Provider>
       {current && (
         <Snackbar
           key={current.id}
+          // Above the bottom bar, which already keeps clear of the safe area; else the safe area only.
+          wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
+          iconAccessibilityLabel="ปิด"
           visible={visible}
           onDismiss={dismiss}
           // A message with an action waits until it is used or closed.
@@ -50,6 +58,24 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
         </Snackbar>
       )}
     </MessagesContext.Provider>
+  );
+}
+
+/**
+ * Wraps a bar at the bottom of the screen (a tab bar) so that messages are drawn above it
+ * instead of over it. `active` false (the screen is covered by a pushed page) lets them down.
+ */
+export function MessagesAbove({ active = true, children }: { active?: boolean; children: ReactNode }) {
+  const report = useContext(BottomBarContext);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    report(active ? height : 0);
+  }, [report, active, height]);
+  useEffect(() => () => report(0), [report]);
+  return (
+    <View testID="messages-above" onLayout={(e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)}>
+      {children}
+    </View>
   );
 }
 

@@ -1,5 +1,22 @@
-import { createContext, Fragment, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Modal, Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,19 +30,32 @@ const OverlayContext = createContext<Open>(() => Promise.resolve(undefined));
 
 type Entry = { id: number; node: ReactNode };
 
+const isWeb = Platform.OS === 'web';
+
+function focusedElement(): HTMLElement | undefined {
+  return isWeb && typeof document !== 'undefined'
+    ? ((document.activeElement as HTMLElement | null) ?? undefined)
+    : undefined;
+}
+
 /** Dialogs and sheets live here, above whichever state screen is shown, until they are closed. */
 export function OverlayProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
+  const behind = useRef<View>(null);
+  // Where the keyboard was when an overlay opened: its button gets the focus back.
+  const returnFocus = useRef<HTMLElement | undefined>(undefined);
 
   const open = useCallback<Open>(
     <T,>(render: OverlayRender<T>) =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
+        const opener = focusedElement();
         let closed = false;
         const done = (result?: T) => {
           if (closed) return;
           closed = true;
+          returnFocus.current = opener;
           setEntries((list) => list.filter((e) => e.id !== id));
           resolve(result);
         };
@@ -34,9 +64,24 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  const covered = entries.length > 0;
+  useEffect(() => {
+    // The screen behind an open overlay takes neither focus nor clicks in the browser.
+    if (isWeb && behind.current) (behind.current as unknown as HTMLElement).inert = covered;
+    if (!covered && returnFocus.current?.isConnected) returnFocus.current.focus();
+    if (!covered) returnFocus.current = undefined;
+  }, [covered]);
+
   return (
     <OverlayContext.Provider value={open}>
-      {children}
+      <View
+        ref={behind}
+        style={styles.fill}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
       <Portal>
         {entries.map((e) => (
           <Fragment key={e.id}>{e.node}</Fragment>
@@ -50,18 +95,74 @@ export function useOverlay(): Open {
   return useContext(OverlayContext);
 }
 
+// Only the topmost overlay answers Escape.
+const escapeStack: (() => void)[] = [];
+function onKeyDown(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || escapeStack.length === 0) return;
+  event.preventDefault();
+  escapeStack[escapeStack.length - 1]();
+}
+
+/** Closes an overlay with the hardware Back (Android) and Escape (browser). */
+export function useDismissKeys(onDismiss: () => void): void {
+  const latest = useRef(onDismiss);
+  useEffect(() => {
+    latest.current = onDismiss;
+  });
+  useEffect(() => {
+    const dismiss = () => latest.current();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    if (!isWeb || typeof document === 'undefined') return () => back.remove();
+    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown);
+    escapeStack.push(dismiss);
+    return () => {
+      back.remove();
+      escapeStack.splice(escapeStack.indexOf(dismiss), 1);
+      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
+}
+
+/** Moves the keyboard focus (browser) or the screen reader (native) into an overlay as it opens. */
+function useFocusInside() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (isWeb) {
+      const element = node as unknown as HTMLElement;
+      const first = element.querySelector<HTMLElement>(
+        '[tabindex="0"]:not([aria-disabled="true"]), button:not([disabled]), input',
+      );
+      (first ?? element).focus();
+      return;
+    }
+    const tag = findNodeHandle(node);
+    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+  }, []);
+  return ref;
+}
+
 /** A modal sheet from the bottom of the screen; a tap outside dismisses it. */
 export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const { colors } = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
+  const inside = useFocusInside();
+  useDismissKeys(onDismiss);
   return (
     <Modal
       visible
       onDismiss={onDismiss}
+      overlayAccessibilityLabel="ปิด"
       style={styles.bottom}
       contentContainerStyle={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 16 }]}
     >
-      {children}
+      <View ref={inside} tabIndex={-1} role="dialog" aria-modal>
+        {children}
+      </View>
     </Modal>
   );
 }
@@ -72,17 +173,38 @@ export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; ch
  */
 export function TopBarMenu({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const inside = useFocusInside();
+  useDismissKeys(onDismiss);
   return (
-    <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Dismiss menu">
-      <Surface elevation={2} style={[styles.menu, { top: insets.top + 52, right: insets.right + 8 }]} role="menu">
-        {children}
+    <View style={StyleSheet.absoluteFill}>
+      {/* Keyboards and screen readers close the menu with Escape or Back, not with this backdrop. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityLabel="ปิดเมนู"
+        focusable={false}
+        importantForAccessibility="no"
+        testID="menu-backdrop"
+      />
+      <Surface elevation={2} style={[styles.menu, { top: insets.top + 52, right: insets.right + 8 }]}>
+        <View ref={inside} role="menu" tabIndex={-1}>
+          {children}
+        </View>
       </Surface>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 200 },
   bottom: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 16,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
 });

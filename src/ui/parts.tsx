@@ -1,17 +1,41 @@
-import type { ComponentPropsWithRef, ReactNode } from 'react';
+import { useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from './theme';
 
-/** The app's text field: filled, with an outline of radius 14. */
-export function AppTextInput({ style, ...props }: ComponentPropsWithRef<typeof TextInput>) {
+/**
+ * The app's text field: filled, with an outline of radius 14. The label floats inside the fill,
+ * since the toolkit's outlined field paints one colour behind a floating label, which shows as a
+ * patch on either the page or the fill.
+ */
+export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentPropsWithRef<typeof TextInput>) {
   const { colors } = useTheme<AppTheme>();
+  const [focused, setFocused] = useState(false);
+  const border = props.error ? colors.error : focused ? colors.primary : colors.outline;
   return (
     <TextInput
-      mode="outlined"
-      outlineStyle={styles.outline}
-      style={[{ backgroundColor: colors.surfaceContainerHighest }, style]}
+      mode="flat"
+      // The outline replaces the underline; the underline's active colour still tints the label.
+      underlineStyle={styles.noUnderline}
+      activeUnderlineColor={props.error ? colors.error : colors.primary}
+      style={[
+        styles.field,
+        {
+          backgroundColor: colors.surfaceContainerHighest,
+          borderColor: border,
+          borderWidth: focused || props.error ? 2 : 1,
+        },
+        style,
+      ]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
       {...props}
     />
   );
@@ -41,7 +65,15 @@ export function AppCard({
 }
 
 const styles = StyleSheet.create({
-  outline: { borderRadius: 14 },
+  noUnderline: { opacity: 0 },
+  // Each corner: the toolkit sets the top ones itself, and a corner of its own beats a shorthand.
+  field: {
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    borderBottomLeftRadius: 14,
+    borderBottomRightRadius: 14,
+    overflow: 'hidden',
+  },
   card: { borderRadius: 18, overflow: 'hidden' },
 });
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
-import { Button, MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Button, MD3DarkTheme, MD3LightTheme, Menu, PaperProvider, Text } from 'react-native-paper';
 
 import { blendColor } from './animated_theme';
-import { MessagesProvider, useMessages, usePageShow, type Show } from './messages';
-import { OverlayProvider, useOverlay } from './overlays';
+import { MessagesAbove, MessagesProvider, useMessages, usePageShow, type Show } from './messages';
+import { BottomSheet, OverlayProvider, TopBarMenu, useOverlay } from './overlays';
 import { PageStack, usePushPage } from './page_stack';
 import { theme } from './theme';
 
@@ -43,6 +44,15 @@ describe('theme', () => {
     expect(colors.background).toBe(colors.surface);
   });
 
+  it("gives the browser page the theme's background in both schemes before the script runs", () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const html: string = require('node:fs').readFileSync(require('node:path').join(__dirname, '../../public/index.html'), 'utf8');
+    const [light, dark] = html.split('prefers-color-scheme: dark');
+    expect(light).toContain(`background-color: ${theme('light').colors.background};`);
+    expect(dark).toContain(`background-color: ${theme('dark').colors.background};`);
+    expect(html).toContain('<meta name="color-scheme" content="light dark" />');
+  });
+
   it('blends colours of both notations', () => {
     expect(blendColor('#000000', '#ffffff', 0.5)).toBe('rgba(128, 128, 128, 1)');
     expect(blendColor('transparent', 'rgba(10, 20, 30, 0.5)', 1)).toBe('rgba(10, 20, 30, 0.5)');
@@ -57,6 +67,15 @@ async function renderAppShow(): Promise<Show> {
     </Providers>,
   );
   return captured.show!;
+}
+
+/** Where the message's box sits above the bottom edge of the screen. */
+function messageBottom(text: string): number | undefined {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style ?? {});
+    if (style.position === 'absolute') return style.bottom as number | undefined;
+  }
+  return undefined;
 }
 
 describe('messages', () => {
@@ -87,6 +106,60 @@ describe('messages', () => {
     await act(async () => void jest.advanceTimersByTime(60000));
     await fireEvent.press(screen.getByText('ติดตั้ง'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number | undefined, boolean, number]>([
+    ['at the bottom without a bar', undefined, true, 0],
+    ['above a bar the screen reports', 80, true, 80],
+    ['at the bottom while a page covers the bar', 80, false, 0],
+  ])('draws messages %s', async (_name, barHeight, active, bottom) => {
+    const { Probe, captured } = capture(useMessages);
+    await render(
+      <Providers>
+        <Probe />
+        {barHeight !== undefined && (
+          <MessagesAbove active={active}>
+            <Text>bar</Text>
+          </MessagesAbove>
+        )}
+      </Providers>,
+    );
+    if (barHeight !== undefined) {
+      await fireEvent(screen.getByTestId('messages-above'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: barHeight } },
+      });
+    }
+    await act(async () => captured.show!('เปิดโต๊ะแล้ว'));
+    expect(messageBottom('เปิดโต๊ะแล้ว')).toBe(bottom);
+  });
+
+  it('lets messages down again when the bar goes', async () => {
+    const { Probe, captured } = capture(useMessages);
+    function Host() {
+      const [bar, setBar] = useState(true);
+      return (
+        <>
+          <Probe />
+          {bar && (
+            <MessagesAbove>
+              <Button onPress={() => setBar(false)}>bar</Button>
+            </MessagesAbove>
+          )}
+        </>
+      );
+    }
+    await render(
+      <Providers>
+        <Host />
+      </Providers>,
+    );
+    await fireEvent(screen.getByTestId('messages-above'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } },
+    });
+    await act(async () => captured.show!('ส่งออร์เดอร์แล้ว'));
+    expect(messageBottom('ส่งออร์เดอร์แล้ว')).toBe(64);
+    await fireEvent.press(screen.getByText('bar'));
+    expect(messageBottom('ส่งออร์เดอร์แล้ว')).toBe(0);
   });
 
   it("drops a page's message once the page is gone", async () => {
@@ -133,10 +206,68 @@ describe('overlays and pushed pages', () => {
         <Screen key="b" name="second" />
       </Providers>,
     );
-    expect(screen.getByText('second')).toBeTruthy();
+    // The screen below stays, out of a screen reader's reach while the dialog is open.
+    expect(screen.getByText('second', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
     await fireEvent.press(screen.getByText('dialog'));
     expect(result).toBe('ok');
     expect(screen.queryByText('dialog')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it.each<[string, (done: () => void) => ReactNode]>([
+    [
+      'the top-bar menu',
+      (done) => (
+        <TopBarMenu onDismiss={done}>
+          <Menu.Item title="ออกจากระบบ" onPress={done} />
+        </TopBarMenu>
+      ),
+    ],
+    [
+      'the bottom sheet',
+      (done) => (
+        <BottomSheet onDismiss={done}>
+          <Text>ออกจากระบบ</Text>
+        </BottomSheet>
+      ),
+    ],
+  ])('closes %s with the hardware Back, which goes no further', async (_name, overlay) => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      let result: string | undefined = 'open';
+      function Opener() {
+        const open = useOverlay();
+        return (
+          <Button
+            onPress={() => void open<string>((done) => overlay(() => done())).then((r) => (result = r))}
+          >
+            open
+          </Button>
+        );
+      }
+      await render(
+        <Providers>
+          <Opener />
+        </Providers>,
+      );
+      await fireEvent.press(screen.getByText('open'));
+      expect(screen.getByText('ออกจากระบบ')).toBeTruthy();
+      let consumed: boolean | null | undefined;
+      await act(async () => {
+        consumed = handlers.at(-1)!();
+      });
+      expect(consumed).toBe(true);
+      expect(result).toBeUndefined();
+      expect(screen.queryByText('ออกจากระบบ')).toBeNull();
+      expect(handlers).toHaveLength(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps a pushed page above a base screen that changes', async () => {
