@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button, MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
@@ -35,13 +36,18 @@ describe('theme', () => {
   it.each([
     ['light', MD3LightTheme],
     ['dark', MD3DarkTheme],
-  ] as const)('replaces every colour role of the %s toolkit theme with the seed scheme', (brightness, toolkit) => {
-    const colors = theme(brightness).colors as unknown as Record<string, unknown>;
-    const leftOver = Object.entries(toolkit.colors).filter(([key, value]) => key !== 'elevation' && colors[key] === value);
-    expect(leftOver).toEqual([]);
-    expect(theme(brightness).dark).toBe(brightness === 'dark');
-    expect(colors.background).toBe(colors.surface);
-  });
+  ] as const)(
+    'replaces every colour role of the %s toolkit theme with the seed scheme',
+    (brightness, toolkit) => {
+      const colors = theme(brightness).colors as unknown as Record<string, unknown>;
+      const leftOver = Object.entries(toolkit.colors).filter(
+        ([key, value]) => key !== 'elevation' && colors[key] === value,
+      );
+      expect(leftOver).toEqual([]);
+      expect(theme(brightness).dark).toBe(brightness === 'dark');
+      expect(colors.background).toBe(colors.surface);
+    },
+  );
 
   it('blends colours of both notations', () => {
     expect(blendColor('#000000', '#ffffff', 0.5)).toBe('rgba(128, 128, 128, 1)');
@@ -117,7 +123,13 @@ describe('overlays and pushed pages', () => {
     function Screen({ name }: { name: string }) {
       const open = useOverlay();
       return (
-        <Button onPress={() => void open<string>((done) => <Button onPress={() => done('ok')}>dialog</Button>).then((r) => (result = r))}>
+        <Button
+          onPress={() =>
+            void open<string>((done) => <Button onPress={() => done('ok')}>dialog</Button>).then(
+              (r) => (result = r),
+            )
+          }
+        >
           {name}
         </Button>
       );
@@ -158,5 +170,34 @@ describe('overlays and pushed pages', () => {
     );
     expect(screen.getByText('detail page')).toBeTruthy();
     expect(screen.getByText('home', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('tells the opener when its pushed page has closed, and only then', async () => {
+    const events: string[] = [];
+    function Detail() {
+      const navigation = useNavigation();
+      return <Button onPress={() => navigation.goBack()}>back</Button>;
+    }
+    function Base() {
+      const push = usePushPage();
+      return (
+        <Button onPress={() => push(() => <Detail />, { onClosed: () => events.push('closed') })}>
+          open
+        </Button>
+      );
+    }
+    await render(
+      <Providers>
+        <PageStack base={<Base />} />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByText('open'));
+    await fireEvent.press(screen.getByText('open', { includeHiddenElements: true }));
+    expect(events).toEqual([]);
+    await fireEvent.press(screen.getAllByText('back').at(-1)!);
+    expect(events).toEqual(['closed']);
+    await fireEvent.press(screen.getByText('back'));
+    expect(events).toEqual(['closed', 'closed']);
+    expect(screen.queryByText('back')).toBeNull();
   });
 });
