@@ -4,7 +4,12 @@ import { amountOr, flag, intOr, mapList, objectOr, sameScalar, scalarOr, textOr 
 // The answers are kept as parsed JSON; these readers give each key its default. The checks run
 // once on every answer, so that a malformed answer ends its load instead of failing a redraw.
 
-export type TableEntry = { id: string | undefined; code: string; state: string | undefined; capacity: number };
+export type TableEntry = {
+  id: string | undefined;
+  code: string;
+  state: string | undefined;
+  capacity: number;
+};
 
 export function tableEntry(entry: JsonObject): TableEntry {
   return {
@@ -49,7 +54,8 @@ export function orderableItems(catalogue: JsonObject, visitMenuId: string | unde
     .map((category) => scalarOr(category, 'id'));
   return itemsOf(catalogue).flatMap((item) => {
     const id = textOr(item, 'id', undefined);
-    if (id === undefined || !flag(item, 'active') || !flag(item, 'branchActive') || flag(item, 'soldOut')) return [];
+    if (id === undefined || !flag(item, 'active') || !flag(item, 'branchActive') || flag(item, 'soldOut'))
+      return [];
     const category = scalarOr(item, 'categoryId');
     if (!allowed.some((c) => sameScalar(c, category))) return [];
     return [{ id, name: textOr(item, 'name', 'รายการอาหาร'), priceMinor: amountOr(item, 'priceMinor') }];

@@ -12,7 +12,15 @@ export const QR_TITLE = 'QR สำหรับลูกค้า';
  * The customer's QR, drawn from bytes already decoded from the service's data URL: the image view
  * only ever gets a data URL of a known image format, so nothing is fetched from anywhere.
  */
-export function QrDialog({ bytes, shortCode, onClose }: { bytes: Uint8Array; shortCode: string; onClose: () => void }) {
+export function QrDialog({
+  bytes,
+  shortCode,
+  onClose,
+}: {
+  bytes: Uint8Array;
+  shortCode: string;
+  onClose: () => void;
+}) {
   const { colors } = useTheme<AppTheme>();
   const source = useMemo(() => imageSource(bytes), [bytes]);
   const [broken, setBroken] = useState(false);

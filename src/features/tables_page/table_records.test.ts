@@ -1,11 +1,27 @@
 import { parseJson, type JsonObject, type JsonValue } from '../../core/json';
-import { activeMenus, checkCatalogue, checkTables, orderableItems, tableDetail, tableEntry } from './catalogue';
+import {
+  activeMenus,
+  checkCatalogue,
+  checkTables,
+  orderableItems,
+  tableDetail,
+  tableEntry,
+} from './catalogue';
 import { base64Encode, decodeDataUrl, imageSource, imageType } from './data_url';
-import { changeQuantity, detailSection, itemCount, orderLines, parseGuestCount, type Quantities } from './order_cart';
+import {
+  changeQuantity,
+  detailSection,
+  itemCount,
+  orderLines,
+  parseGuestCount,
+  type Quantities,
+} from './order_cart';
 import { mapList, money, randomUuid, sameScalar, stateLabel, uuidFromBytes } from './table_records';
 
 // The device's generator, as the app reaches it through expo-crypto.
-jest.mock('expo-crypto', () => ({ getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array) }));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
+}));
 
 const json = (text: string) => parseJson(text);
 
@@ -173,7 +189,9 @@ describe('the catalogue', () => {
   });
 
   it('matches a category without an id to an item without a category, as both are null', () => {
-    const nulls = json('{"categories":[{"menuId":"m"}],"items":[{"id":"x","active":true,"branchActive":true}]}') as JsonObject;
+    const nulls = json(
+      '{"categories":[{"menuId":"m"}],"items":[{"id":"x","active":true,"branchActive":true}]}',
+    ) as JsonObject;
     expect(orderableItems(nulls, 'm').map((i) => i.id)).toEqual(['x']);
     expect(orderableItems(nulls, 'other')).toEqual([]);
   });
@@ -205,9 +223,17 @@ describe('the catalogue', () => {
 
 describe('table entries and the table detail', () => {
   it.each([
-    ['a full entry', '{"id":"t1","code":"A1","state":"SEATED","capacity":4}', { id: 't1', code: 'A1', state: 'SEATED', capacity: 4 }],
+    [
+      'a full entry',
+      '{"id":"t1","code":"A1","state":"SEATED","capacity":4}',
+      { id: 't1', code: 'A1', state: 'SEATED', capacity: 4 },
+    ],
     ['an empty entry', '{}', { id: undefined, code: '-', state: undefined, capacity: 0 }],
-    ['nulls', '{"id":null,"code":null,"state":null,"capacity":null}', { id: undefined, code: '-', state: undefined, capacity: 0 }],
+    [
+      'nulls',
+      '{"id":null,"code":null,"state":null,"capacity":null}',
+      { id: undefined, code: '-', state: undefined, capacity: 0 },
+    ],
   ])('%s', (_name, text, entry) => {
     expect(tableEntry(json(text) as JsonObject)).toEqual(entry);
   });
@@ -263,22 +289,55 @@ describe('the cart', () => {
   });
 
   it.each([
-    ['zero entries send no line', [['a', 0], ['b', 2]], [], [{ menuItemId: 'b', quantity: 2 }]],
+    [
+      'zero entries send no line',
+      [
+        ['a', 0],
+        ['b', 2],
+      ],
+      [],
+      [{ menuItemId: 'b', quantity: 2 }],
+    ],
     ['a note of blanks sends no note', [['a', 1]], [['a', '   ']], [{ menuItemId: 'a', quantity: 1 }]],
-    ['a note is trimmed', [['a', 1]], [['a', '  ไม่ใส่ผัก \n']], [{ menuItemId: 'a', quantity: 1, note: 'ไม่ใส่ผัก' }]],
+    [
+      'a note is trimmed',
+      [['a', 1]],
+      [['a', '  ไม่ใส่ผัก \n']],
+      [{ menuItemId: 'a', quantity: 1, note: 'ไม่ใส่ผัก' }],
+    ],
     ['a note of an item at 0 is not sent', [['a', 0]], [['a', 'เผ็ด']], []],
     [
       'lines follow the cart, not the notes',
-      [['b', 2], ['a', 1]],
-      [['a', 'x'], ['b', 'y']],
-      [{ menuItemId: 'b', quantity: 2, note: 'y' }, { menuItemId: 'a', quantity: 1, note: 'x' }],
+      [
+        ['b', 2],
+        ['a', 1],
+      ],
+      [
+        ['a', 'x'],
+        ['b', 'y'],
+      ],
+      [
+        { menuItemId: 'b', quantity: 2, note: 'y' },
+        { menuItemId: 'a', quantity: 1, note: 'x' },
+      ],
     ],
-  ] as [string, [string, number][], [string, string][], object[]][])('%s', (_name, quantities, notes, lines) => {
-    expect(orderLines(new Map(quantities), new Map(notes))).toEqual(lines);
-  });
+  ] as [string, [string, number][], [string, string][], object[]][])(
+    '%s',
+    (_name, quantities, notes, lines) => {
+      expect(orderLines(new Map(quantities), new Map(notes))).toEqual(lines);
+    },
+  );
 
   it('counts the items of every entry', () => {
-    expect(itemCount(new Map([['a', 2], ['b', 0], ['c', 1]]))).toBe(3);
+    expect(
+      itemCount(
+        new Map([
+          ['a', 2],
+          ['b', 0],
+          ['c', 1],
+        ]),
+      ),
+    ).toBe(3);
   });
 });
 
@@ -289,9 +348,19 @@ describe('data URLs', () => {
   it.each([
     ['base64', `data:image/png;base64,${pngBase64}`, 'image/png', png],
     ['upper-case scheme and marker', `DATA:image/PNG;BASE64,${pngBase64}`, 'image/png', png],
-    ['base64 with a parameter and folded lines', `data:image/png;name=qr;base64,${pngBase64.slice(0, 4)}\n${pngBase64.slice(4)}`, 'image/png', png],
+    [
+      'base64 with a parameter and folded lines',
+      `data:image/png;name=qr;base64,${pngBase64.slice(0, 4)}\n${pngBase64.slice(4)}`,
+      'image/png',
+      png,
+    ],
     ['base64 without padding', 'data:;base64,QQ', 'text/plain', Uint8Array.from([0x41])],
-    ['base64 with percent-encoded characters', 'data:;base64,%2B%2F8%3D', 'text/plain', Uint8Array.from([0xfb, 0xff])],
+    [
+      'base64 with percent-encoded characters',
+      'data:;base64,%2B%2F8%3D',
+      'text/plain',
+      Uint8Array.from([0xfb, 0xff]),
+    ],
     ['percent-encoded', 'data:image/png,%89PNG%0D%0A%1A%0A', 'image/png', png.subarray(0, 8)],
     ['plain text, as UTF-8', 'data:,ก%20A', 'text/plain', Uint8Array.from([0xe0, 0xb8, 0x81, 0x20, 0x41])],
     ['an empty payload', 'data:,', 'text/plain', new Uint8Array(0)],
@@ -325,7 +394,11 @@ describe('data URLs', () => {
     ['JPEG', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
     ['GIF', new TextEncoder().encode('GIF89a'), 'image/gif'],
     ['WebP', new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
-    ['SVG (scripts can ride in it)', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    [
+      'SVG (scripts can ride in it)',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      undefined,
+    ],
     ['HTML', new TextEncoder().encode('<html>'), undefined],
     ['nothing', new Uint8Array(0), undefined],
   ])('tells %s apart', (_name, bytes, type) => {

@@ -1,6 +1,13 @@
 import { isInteger, isLosslessNumber, type LosslessNumber } from 'lossless-json';
 
-import { bigIntegerOf, integerOf, isJsonObject, JsonShapeError, type JsonObject, type JsonValue } from '../../core/json';
+import {
+  bigIntegerOf,
+  integerOf,
+  isJsonObject,
+  JsonShapeError,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
 import { secureRandomBytes } from '../../platform/random';
 
 /** The objects of a JSON list; none for a missing value. Anything else is a wrong shape. */
@@ -65,14 +72,22 @@ function present(obj: JsonObject | undefined, key: string): JsonValue | undefine
   return value === null ? undefined : value;
 }
 
-export function textOr<T extends string | undefined>(obj: JsonObject | undefined, key: string, fallback: T): string | T {
+export function textOr<T extends string | undefined>(
+  obj: JsonObject | undefined,
+  key: string,
+  fallback: T,
+): string | T {
   const value = present(obj, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw new JsonShapeError(`"${key}" is not a text`);
   return value;
 }
 
-export function intOr<T extends number | undefined>(obj: JsonObject | undefined, key: string, fallback: T): number | T {
+export function intOr<T extends number | undefined>(
+  obj: JsonObject | undefined,
+  key: string,
+  fallback: T,
+): number | T {
   const value = present(obj, key);
   if (value === undefined) return fallback;
   const n = integerOf(value);
@@ -107,7 +122,8 @@ export type JsonScalar = null | boolean | string | LosslessNumber;
 export function scalarOr(obj: JsonObject, key: string): JsonScalar {
   const value = present(obj, key);
   if (value === undefined) return null;
-  if (typeof value === 'object' && !isLosslessNumber(value)) throw new JsonShapeError(`"${key}" is not a scalar`);
+  if (typeof value === 'object' && !isLosslessNumber(value))
+    throw new JsonShapeError(`"${key}" is not a scalar`);
   return value as JsonScalar;
 }
 

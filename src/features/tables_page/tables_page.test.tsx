@@ -1,52 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppController } from '../../app_controller';
 import { ApiException } from '../../core/api_client';
-import { SessionStore } from '../../core/session_store';
-import { StaffActor } from '../../models/staff_actor';
-import { MemoryStorage, ScriptedApi } from '../../testing/fakes';
-import { MessagesProvider } from '../../ui/messages';
-import { OverlayProvider } from '../../ui/overlays';
-import { PageStack } from '../../ui/page_stack';
-import { theme } from '../../ui/theme';
+import type { ScriptedApi } from '../../testing/fakes';
+import { deferred, renderPage, type Deferred } from './page_harness';
 import { TablesPage } from './tables_page';
 
-jest.mock('expo-crypto', () => ({ getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array) }));
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
+}));
 
 const TABLES = 'GET /branches/br-1/tables';
 const CATALOGUE = 'GET /branches/br-1/table-operations';
 const catalogue = { menus: [{ id: 'm-1', name: 'เมนูหลัก', active: true }], categories: [], items: [] };
 
 async function setup(routes: ScriptedApi['routes']) {
-  const api = new ScriptedApi();
-  api.token = 'tok';
-  api.routes = routes;
-  const controller = new AppController(api, new SessionStore(new MemoryStorage()));
-  controller.actor = new StaffActor('a', 'br-1', new Set(['table.open', 'order.create']));
-  const expire = jest.spyOn(controller, 'expireSession');
-  const view = await render(
-    <PaperProvider theme={theme('light')}>
-      <MessagesProvider>
-        <OverlayProvider>
-          <PageStack base={<TablesPage controller={controller} />} />
-        </OverlayProvider>
-      </MessagesProvider>
-    </PaperProvider>,
-  );
-  const count = (route: string) => api.calls.filter((c) => `${c.method} ${c.path}` === route).length;
-  return { api, controller, expire, view, count };
+  const env = await renderPage(routes, ['table.open', 'order.create'], (controller) => (
+    <TablesPage controller={controller} />
+  ));
+  return { ...env, count: (route: string) => env.calls(route).length };
 }
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
@@ -58,7 +29,11 @@ afterEach(() => jest.useRealTimers());
 describe('TablesPage', () => {
   it('shows each table with its defaults, in the order of the answer', async () => {
     await setup({
-      [TABLES]: () => [{ id: 't1', code: 'A1', state: 'AVAILABLE', capacity: 4 }, { id: 't2' }, { code: 'C9', state: 'FLOODED' }],
+      [TABLES]: () => [
+        { id: 't1', code: 'A1', state: 'AVAILABLE', capacity: 4 },
+        { id: 't2' },
+        { code: 'C9', state: 'FLOODED' },
+      ],
       [CATALOGUE]: () => catalogue,
     });
     expect(screen.getByText('โต๊ะในร้าน')).toBeTruthy();
@@ -130,7 +105,7 @@ describe('TablesPage', () => {
     expect(screen.getByText('โต๊ะ A1')).toBeTruthy();
     // A shown load's spinner stays until an answer can be shown.
     await pull();
-    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
     answer = [{ id: 't2', code: 'B2' }];
     ops = catalogue;
     await advance(8000);
@@ -150,7 +125,7 @@ describe('TablesPage', () => {
     gate = deferred();
     await pull();
     expect(count(TABLES)).toBe(3);
-    expect(screen.getByTestId('page-spinner')).toBeTruthy();
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
     await act(async () => gate.resolve([]));
     expect(screen.getByText('สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน')).toBeTruthy();
   });

@@ -88,7 +88,12 @@ export function TablesPage({ controller }: { controller: AppController }) {
       ) : (
         <View style={styles.grid}>
           {entries.map((entry, i) => (
-            <TableCard key={`${i}-${entry.id ?? ''}`} entry={entry} width={cardWidth} onPress={() => open(entry)} />
+            <TableCard
+              key={`${i}-${entry.id ?? ''}`}
+              entry={entry}
+              width={cardWidth}
+              onPress={() => open(entry)}
+            />
           ))}
         </View>
       )}
@@ -96,7 +101,15 @@ export function TablesPage({ controller }: { controller: AppController }) {
   );
 }
 
-function TableCard({ entry, width, onPress }: { entry: TableEntry; width: number | '100%'; onPress: () => void }) {
+function TableCard({
+  entry,
+  width,
+  onPress,
+}: {
+  entry: TableEntry;
+  width: number | '100%';
+  onPress: () => void;
+}) {
   const { colors } = useTheme<AppTheme>();
   const label = stateLabel(entry.state);
   const subtitle = `${label} · ${entry.capacity} ที่นั่ง`;
@@ -104,7 +117,11 @@ function TableCard({ entry, width, onPress }: { entry: TableEntry; width: number
     <AppCard onPress={onPress} style={{ width }} accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}>
       <View style={styles.cardRow}>
         <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
-          <Text variant="titleMedium" style={[styles.bold, { color: colors.onPrimaryContainer }]} numberOfLines={1}>
+          <Text
+            variant="titleMedium"
+            style={[styles.bold, { color: colors.onPrimaryContainer }]}
+            numberOfLines={1}
+          >
             {entry.code}
           </Text>
         </View>
@@ -129,7 +146,13 @@ const styles = StyleSheet.create({
   hint: { marginBottom: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   emptyCard: { padding: 24 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12, paddingHorizontal: 16 },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
