@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import { AppCard } from '../../ui/parts';
+import type { AppTheme } from '../../ui/theme';
 import type { OrderableItem } from './catalogue';
 import { itemCount, NOTE_LIMIT, QUANTITY_MAX, quantityOf, type Notes, type Quantities } from './order_cart';
 import { money } from './table_records';
@@ -63,6 +64,7 @@ function ItemCard({
   onStep: (step: 1 | -1) => void;
   onNote: (text: string) => void;
 }) {
+  const { colors } = useTheme<AppTheme>();
   const price = money(item.priceMinor);
   // What a screen reader says for either button: the dish, its price and how many are in the cart.
   const spoken = `${item.name} ${price} จำนวน ${quantity}`;
@@ -89,6 +91,9 @@ function ItemCard({
         <IconButton
           icon="add"
           mode="contained"
+          // The toolkit's contained icon button is grey until selected; the plus is the filled one.
+          containerColor={quantity >= QUANTITY_MAX ? undefined : colors.primary}
+          iconColor={quantity >= QUANTITY_MAX ? undefined : colors.onPrimary}
           disabled={quantity >= QUANTITY_MAX}
           onPress={() => onStep(1)}
           accessibilityLabel={`เพิ่ม ${spoken}`}
