@@ -65,14 +65,12 @@ const card = (code: string, state: string, seats: number) =>
 const message = (text: string) => page.getByText(text, { exact: true });
 // A button by its whole text; an icon adds its glyph (a private-use character) in front.
 const button = (text: string) =>
-  page
-    .getByRole('button')
-    .filter({
-      hasText: new RegExp(
-        `^[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
-        'u',
-      ),
-    });
+  page.getByRole('button').filter({
+    hasText: new RegExp(
+      `^[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+      'u',
+    ),
+  });
 
 function orderBodies(): Promise<unknown>[] {
   const bodies: Promise<unknown>[] = [];
@@ -236,14 +234,14 @@ describe('tables in both themes', () => {
         await signIn(page, WAITER);
         await card('A1', 'ว่าง', 2).waitFor();
         await screenshot(page, `tables-${scheme}-${name}`);
+        const [a1, a2] = [await card('A1', 'ว่าง', 2).boundingBox(), await card('A2', 'ว่าง', 4).boundingBox()];
+        assert.ok(a1 && a2);
         if (name === 'tablet') {
           // Cards flow side by side on a wide window.
-          const [a1, a2] = [
-            await card('A1', 'ว่าง', 2).boundingBox(),
-            await card('A2', 'ว่าง', 4).boundingBox(),
-          ];
-          assert.ok(a1 && a2 && Math.abs(a1.y - a2.y) < 1 && a2.x > a1.x, 'A1 and A2 share a row');
+          assert.ok(Math.abs(a1.y - a2.y) < 1 && a2.x > a1.x, 'A1 and A2 share a row');
           await page.getByLabel('รีเฟรช').waitFor();
+        } else {
+          assert.ok(a2.y > a1.y && Math.abs(a1.x - a2.x) < 1, 'one column on a phone');
         }
         await card('A1', 'ว่าง', 2).click();
         await button('เปิดโต๊ะและแสดง QR').waitFor();

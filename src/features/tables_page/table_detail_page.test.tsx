@@ -187,6 +187,17 @@ describe('opening a table', () => {
     },
   );
 
+  it('ends the session on a 401 during an opening, with no message and the buttons back', async () => {
+    const { calls, expire } = await setup({ routes: { [OPEN]: () => Promise.reject(new ApiException('หมดเวลา', 401)) } });
+    await press('เปิดโต๊ะและแสดง QR');
+    expect(expire).toHaveBeenCalledTimes(1);
+    expect(await messages(1)).toEqual(['']);
+    expect(screen.queryByText('หมดเวลา')).toBeNull();
+    expect(calls(DETAIL)).toHaveLength(1);
+    await press('เปิดโต๊ะและแสดง QR');
+    expect(calls(OPEN)).toHaveLength(2);
+  });
+
   it('opens the dialog with a placeholder for bytes that are no image, and without a code when it is empty', async () => {
     await setup({
       detail: seated(),

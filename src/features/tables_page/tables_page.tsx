@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -27,7 +28,10 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const { colors } = useTheme<AppTheme>();
   const push = usePushPage();
   const wide = useIsWide();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The list's own width: the page may share the window with a navigation rail.
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
+  const width = listWidth ?? window.width;
 
   const page = useServicePage<TablesAnswer>({
     controller,
@@ -70,6 +74,7 @@ export function TablesPage({ controller }: { controller: AppController }) {
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
       alwaysBounceVertical
+      onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
       testID="tables-list"
     >
       <View style={styles.headingRow}>
