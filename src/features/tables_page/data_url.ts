@@ -25,7 +25,6 @@ export function decodeDataUrl(text: string): DataUrlContent {
 /** Percent escapes as bytes, every other character as its UTF-8 bytes. */
 function percentDecode(text: string): Uint8Array {
   const bytes: number[] = [];
-  const encoder = new TextEncoder();
   for (let i = 0; i < text.length; i++) {
     if (text[i] === '%') {
       const hex = text.slice(i + 1, i + 3);
@@ -34,12 +33,19 @@ function percentDecode(text: string): Uint8Array {
       i += 2;
     } else {
       const codePoint = text.codePointAt(i)!;
-      const char = String.fromCodePoint(codePoint);
-      bytes.push(...encoder.encode(char));
-      i += char.length - 1;
+      bytes.push(...utf8(codePoint));
+      if (codePoint > 0xffff) i++;
     }
   }
   return Uint8Array.from(bytes);
+}
+
+// Written out, as not every engine the app runs on has TextEncoder.
+function utf8(c: number): number[] {
+  if (c < 0x80) return [c];
+  if (c < 0x800) return [0xc0 | (c >> 6), 0x80 | (c & 63)];
+  if (c < 0x10000) return [0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63)];
+  return [0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63)];
 }
 
 function base64Decode(raw: Uint8Array): Uint8Array {

@@ -363,6 +363,7 @@ describe('data URLs', () => {
     ],
     ['percent-encoded', 'data:image/png,%89PNG%0D%0A%1A%0A', 'image/png', png.subarray(0, 8)],
     ['plain text, as UTF-8', 'data:,ก%20A', 'text/plain', Uint8Array.from([0xe0, 0xb8, 0x81, 0x20, 0x41])],
+    ['two- and four-byte characters', 'data:,é😀', 'text/plain', Uint8Array.from([0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80])],
     ['an empty payload', 'data:,', 'text/plain', new Uint8Array(0)],
   ])('decodes %s', (_name, url, mediaType, bytes) => {
     const content = decodeDataUrl(url);

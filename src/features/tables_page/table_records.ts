@@ -37,7 +37,7 @@ const STATE_LABELS: Readonly<Record<string, string>> = {
 /** The Thai label of a table state; a code the app does not know is shown as it is. */
 export function stateLabel(code: string | undefined): string {
   if (code === undefined) return '-';
-  return Object.hasOwn(STATE_LABELS, code) ? STATE_LABELS[code] : code;
+  return Object.prototype.hasOwnProperty.call(STATE_LABELS, code) ? STATE_LABELS[code] : code;
 }
 
 /** Minor units (1/100 baht) as "฿" and baht with two decimals, worked in integers so no amount rounds. */
