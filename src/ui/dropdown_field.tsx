@@ -114,7 +114,8 @@ function DropdownList({
               key={option.value}
               title={option.label}
               onPress={() => onChoose(option.value)}
-              leadingIcon={option.value === value ? 'check' : undefined}
+              // An empty slot for the others keeps every name in one column.
+              leadingIcon={option.value === value ? 'check' : ({ size }) => <View style={{ width: size }} />}
               style={styles.row}
               accessibilityState={{ selected: option.value === value }}
               testID={`option-${option.value}`}
