@@ -199,7 +199,7 @@ describe('restore', () => {
 describe('home', () => {
   const cases: [string, string, string[], string | null][] = [
     ['the cook sees the kitchen alone', COOK, [], 'ครัว'],
-    ['the waiter sees the tables alone', WAITER, [], 'โต๊ะ'],
+    ['the waiter sees the tables alone', WAITER, [], 'โต๊ะในร้าน'],
     ['an account without the three permissions sees the no-menu text', VIEWER, [], 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์'],
   ];
   for (const [name, email, tabs, text] of cases) {

@@ -164,7 +164,8 @@ describe('home screen', () => {
     await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
     await fireEvent.press(await screen.findByText('AR02'));
     await waitFor(() => expect(screen.getByText('สาขาอารีย์')).toBeTruthy());
-    expect(api.calls.at(-3)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
+    // The new home's tab pages load too; the switch is the third sign-in request from the end.
+    expect(api.calls.filter((c) => c.path.startsWith('/auth/')).at(-3)).toMatchObject({ path: '/auth/context', body: { branchId: 'b-ari' } });
   });
 
   it('announces its title as a header', async () => {

@@ -1,4 +1,10 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, useNavigation, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigation,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { useTheme } from 'react-native-paper';
@@ -9,8 +15,9 @@ type Routes = { base: undefined; page: { pageId: number } };
 
 const Stack = createNativeStackNavigator<Routes>();
 
-// What a pushed page draws; kept here because route params should stay plain data.
-const pages = new Map<number, () => ReactNode>();
+// What a pushed page draws and whom to tell when it closes; kept here because route params should
+// stay plain data.
+const pages = new Map<number, { render: () => ReactNode; closed: () => void }>();
 let nextPageId = 0;
 
 /**
@@ -42,17 +49,29 @@ export function PageStack({ base }: { base: ReactNode }) {
 
 function PushedPage({ route }: { route: { params: { pageId: number } } }) {
   const { pageId } = route.params;
-  useEffect(() => () => void pages.delete(pageId), [pageId]);
-  return pages.get(pageId)?.() ?? null;
+  useEffect(
+    () => () => {
+      const page = pages.get(pageId);
+      pages.delete(pageId);
+      page?.closed();
+    },
+    [pageId],
+  );
+  return pages.get(pageId)?.render() ?? null;
 }
 
+export type PushOptions = {
+  /** Runs once the page has closed, so the opener can catch up with what it changed. */
+  onClosed?: () => void;
+};
+
 /** Pushes a full-screen page over the current one; the page closes itself with `navigation.goBack`. */
-export function usePushPage(): (render: () => ReactNode) => void {
+export function usePushPage(): (render: () => ReactNode, options?: PushOptions) => void {
   const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   return useCallback(
-    (render) => {
+    (render, options = {}) => {
       const pageId = nextPageId++;
-      pages.set(pageId, render);
+      pages.set(pageId, { render, closed: () => options.onClosed?.() });
       navigation.push('page', { pageId });
     },
     [navigation],

@@ -19,7 +19,12 @@ export function usePullToRefresh(load: () => Promise<void>): ReactElement<Refres
     void load().finally(() => setPulling(false));
   }, [load]);
   return (
-    <RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+    <RefreshControl
+      refreshing={pulling}
+      onRefresh={onRefresh}
+      colors={[colors.primary]}
+      tintColor={colors.primary}
+    />
   );
 }
 
@@ -38,7 +43,7 @@ export function RefreshButton({ load, disabled }: { load: () => Promise<void>; d
   );
 }
 
-/** The whole-page progress indicator of a page that has nothing to show yet. */
+/** The whole-page progress indicator of a page that has nothing to show yet. (Not "page-…": the tab pages have those ids.) */
 export function PageSpinner() {
   return (
     <View style={styles.centre} testID="loading-indicator">

@@ -4,6 +4,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { ApiException } from '../core/api_client';
+import { deferred, type Deferred } from '../testing/deferred';
 import { MessagesProvider } from './messages';
 import { allEnded, useBusyAction, useServicePage, type BusyAction, type ServicePage } from './service_page';
 import { theme } from './theme';
@@ -16,17 +17,6 @@ jest.mock('../platform/lifecycle', () => ({
   },
 }));
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function fakeController(token = 'token-1') {
   const expired: (string | undefined)[] = [];
   const controller = {
@@ -36,7 +26,12 @@ function fakeController(token = 'token-1') {
   return { controller, expired };
 }
 
-type Config = { periodMs?: number; spinnerOnShownLoad: boolean; loadOnForeground: boolean; oneAtATime?: boolean };
+type Config = {
+  periodMs?: number;
+  spinnerOnShownLoad: boolean;
+  loadOnForeground: boolean;
+  oneAtATime?: boolean;
+};
 
 /** A page whose every fetch waits on a deferred the test settles. */
 function setup(config: Config) {
@@ -79,7 +74,6 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockForegroundListeners.clear();
 });
-
 
 const TABLES: Config = { periodMs: 8000, spinnerOnShownLoad: true, loadOnForeground: false };
 const KITCHEN: Config = { periodMs: 5000, spinnerOnShownLoad: false, loadOnForeground: true };
@@ -142,17 +136,20 @@ describe('a load that fails', () => {
     ['service failure', refused, true, false, false],
     ['wrong shape', new Error('not an array'), false, false, true],
     ['wrong shape', new Error('not an array'), true, false, true],
-  ])('%s (silent: %s): message %s, spinner kept %s', async (kind, error, silent, messageShown, spinnerKept) => {
-    const { fetches, page, view, expired } = setup(QUEUE);
-    await render(view());
-    // The first load stays in flight so that the load under test is the one that decides.
-    await settle(fetches[0], { error: new Error('first') });
-    await act(async () => void page.current!.load({ silent }));
-    await settle(fetches[1], { error });
-    expect(screen.queryByText(error.message) !== null).toBe(messageShown);
-    expect(screen.queryByText('spinner') !== null).toBe(spinnerKept);
-    expect(expired).toEqual(kind === '401' ? ['token-1'] : []);
-  });
+  ])(
+    '%s (silent: %s): message %s, spinner kept %s',
+    async (kind, error, silent, messageShown, spinnerKept) => {
+      const { fetches, page, view, expired } = setup(QUEUE);
+      await render(view());
+      // The first load stays in flight so that the load under test is the one that decides.
+      await settle(fetches[0], { error: new Error('first') });
+      await act(async () => void page.current!.load({ silent }));
+      await settle(fetches[1], { error });
+      expect(screen.queryByText(error.message) !== null).toBe(messageShown);
+      expect(screen.queryByText('spinner') !== null).toBe(spinnerKept);
+      expect(expired).toEqual(kind === '401' ? ['token-1'] : []);
+    },
+  );
 
   it('keeps the last good answer when a later load fails', async () => {
     const { fetches, page, view } = setup(TABLES);
@@ -303,7 +300,10 @@ describe('allEnded', () => {
     await all;
     expect((outcome as Error).message).toBe('second request, first to fail');
 
-    await expect(allEnded<[number, string]>([Promise.resolve(1), Promise.resolve('x')])).resolves.toEqual([1, 'x']);
+    await expect(allEnded<[number, string]>([Promise.resolve(1), Promise.resolve('x')])).resolves.toEqual([
+      1,
+      'x',
+    ]);
   });
 
   it('does not end before the slower request has ended', async () => {

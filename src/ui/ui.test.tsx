@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
@@ -36,13 +37,18 @@ describe('theme', () => {
   it.each([
     ['light', MD3LightTheme],
     ['dark', MD3DarkTheme],
-  ] as const)('replaces every colour role of the %s toolkit theme with the seed scheme', (brightness, toolkit) => {
-    const colors = theme(brightness).colors as unknown as Record<string, unknown>;
-    const leftOver = Object.entries(toolkit.colors).filter(([key, value]) => key !== 'elevation' && colors[key] === value);
-    expect(leftOver).toEqual([]);
-    expect(theme(brightness).dark).toBe(brightness === 'dark');
-    expect(colors.background).toBe(colors.surface);
-  });
+  ] as const)(
+    'replaces every colour role of the %s toolkit theme with the seed scheme',
+    (brightness, toolkit) => {
+      const colors = theme(brightness).colors as unknown as Record<string, unknown>;
+      const leftOver = Object.entries(toolkit.colors).filter(
+        ([key, value]) => key !== 'elevation' && colors[key] === value,
+      );
+      expect(leftOver).toEqual([]);
+      expect(theme(brightness).dark).toBe(brightness === 'dark');
+      expect(colors.background).toBe(colors.surface);
+    },
+  );
 
   it("gives the browser page the theme's background in both schemes before the script runs", () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -190,7 +196,13 @@ describe('overlays and pushed pages', () => {
     function Screen({ name }: { name: string }) {
       const open = useOverlay();
       return (
-        <Button onPress={() => void open<string>((done) => <Button onPress={() => done('ok')}>dialog</Button>).then((r) => (result = r))}>
+        <Button
+          onPress={() =>
+            void open<string>((done) => <Button onPress={() => done('ok')}>dialog</Button>).then(
+              (r) => (result = r),
+            )
+          }
+        >
           {name}
         </Button>
       );
@@ -289,5 +301,34 @@ describe('overlays and pushed pages', () => {
     );
     expect(screen.getByText('detail page')).toBeTruthy();
     expect(screen.getByText('home', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('tells the opener when its pushed page has closed, and only then', async () => {
+    const events: string[] = [];
+    function Detail() {
+      const navigation = useNavigation();
+      return <Button onPress={() => navigation.goBack()}>back</Button>;
+    }
+    function Base() {
+      const push = usePushPage();
+      return (
+        <Button onPress={() => push(() => <Detail />, { onClosed: () => events.push('closed') })}>
+          open
+        </Button>
+      );
+    }
+    await render(
+      <Providers>
+        <PageStack base={<Base />} />
+      </Providers>,
+    );
+    await fireEvent.press(screen.getByText('open'));
+    await fireEvent.press(screen.getByText('open', { includeHiddenElements: true }));
+    expect(events).toEqual([]);
+    await fireEvent.press(screen.getAllByText('back').at(-1)!);
+    expect(events).toEqual(['closed']);
+    await fireEvent.press(screen.getByText('back'));
+    expect(events).toEqual(['closed', 'closed']);
+    expect(screen.queryByText('back')).toBeNull();
   });
 });

@@ -1,7 +1,164 @@
-import type { AppController } from '../../app_controller';
-import { PlainPage } from '../../ui/plain_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
-// The tab's place in the home screen; its content comes with the feature.
-export function TablesPage(_props: { controller: AppController }) {
-  return <PlainPage title="โต๊ะ" />;
+import type { AppController } from '../../app_controller';
+import { endpoints } from '../../core/endpoints';
+import type { JsonObject } from '../../core/json';
+import { useIsWide } from '../../ui/layout';
+import { usePushPage } from '../../ui/page_stack';
+import { AppCard } from '../../ui/parts';
+import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
+import { allEnded, useServicePage } from '../../ui/service_page';
+import type { AppTheme } from '../../ui/theme';
+import { checkCatalogue, checkTables, tableEntry, type TableEntry } from './catalogue';
+import { TableDetailPage } from './table_detail_page';
+import { stateLabel } from './table_records';
+
+const PERIOD_MS = 8000;
+const PADDING = 16;
+const GAP = 12;
+const CARD_MIN_WIDTH = 260;
+
+type TablesAnswer = { tables: JsonObject[]; operations: JsonObject };
+
+/** The branch's tables, polled every 8 s; a tap opens the table with the catalogue of the last load. */
+export function TablesPage({ controller }: { controller: AppController }) {
+  const { colors } = useTheme<AppTheme>();
+  const push = usePushPage();
+  const wide = useIsWide();
+  const window = useWindowDimensions();
+  // The list's own width: the page may share the window with a navigation rail.
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
+  const width = listWidth ?? window.width;
+
+  const page = useServicePage<TablesAnswer>({
+    controller,
+    periodMs: PERIOD_MS,
+    spinnerOnShownLoad: true,
+    loadOnForeground: false,
+    fetch: async () => {
+      const branchId = controller.actor?.branchId;
+      if (branchId === undefined) throw new Error('no branch chosen');
+      const [tables, operations] = await allEnded([
+        controller.api.get(endpoints.branchTables(branchId)),
+        controller.api.get(endpoints.branchTableOperations(branchId)),
+      ]);
+      return { tables: checkTables(tables), operations: checkCatalogue(operations) };
+    },
+  });
+  const { load, mounted } = page;
+  const refreshControl = usePullToRefresh(() => load());
+
+  if (page.loading) return <PageSpinner />;
+
+  const operations = page.data?.operations ?? {};
+  const open = (entry: TableEntry) => {
+    if (entry.id === undefined) return; // nothing to open without an id
+    const tableId = entry.id;
+    push(() => <TableDetailPage controller={controller} tableId={tableId} operations={operations} />, {
+      onClosed: () => {
+        if (mounted.current) void load({ silent: true });
+      },
+    });
+  };
+
+  // Wide windows flow the cards in columns of at least CARD_MIN_WIDTH; phones keep one.
+  const columns = wide ? Math.max(2, Math.floor((width - 2 * PADDING + GAP) / (CARD_MIN_WIDTH + GAP))) : 1;
+  const cardWidth = columns === 1 ? '100%' : (width - 2 * PADDING - GAP * (columns - 1)) / columns - 0.5;
+  const entries = (page.data?.tables ?? []).map(tableEntry);
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
+      testID="tables-list"
+    >
+      <View style={styles.headingRow}>
+        <Text variant="headlineSmall" style={styles.heading}>
+          โต๊ะในร้าน
+        </Text>
+        <RefreshButton load={() => load()} />
+      </View>
+      <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+        แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
+      </Text>
+      {entries.length === 0 ? (
+        <AppCard style={styles.emptyCard}>
+          <Text variant="bodyLarge">สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน</Text>
+        </AppCard>
+      ) : (
+        <View style={styles.grid}>
+          {entries.map((entry, i) => (
+            <TableCard
+              key={`${i}-${entry.id ?? ''}`}
+              entry={entry}
+              width={cardWidth}
+              onPress={() => open(entry)}
+            />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
 }
+
+function TableCard({
+  entry,
+  width,
+  onPress,
+}: {
+  entry: TableEntry;
+  width: number | '100%';
+  onPress: () => void;
+}) {
+  const { colors } = useTheme<AppTheme>();
+  const label = stateLabel(entry.state);
+  const subtitle = `${label} · ${entry.capacity} ที่นั่ง`;
+  return (
+    <AppCard onPress={onPress} style={{ width }} accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}>
+      <View style={styles.cardRow}>
+        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
+          <Text
+            variant="titleMedium"
+            style={[styles.bold, { color: colors.onPrimaryContainer }]}
+            numberOfLines={1}
+          >
+            {entry.code}
+          </Text>
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            {`โต๊ะ ${entry.code}`}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: PADDING, flexGrow: 1 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  heading: { fontWeight: '900', flexShrink: 1 },
+  hint: { marginBottom: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  emptyCard: { padding: 24 },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import type { ServiceWithFaults } from '../staff-service/src/index';
+import {
+  DEMO_PASSWORD,
+  E2E_PORT,
+  launchBrowser,
+  newContext,
+  openApp,
+  screenshot,
+  signIn,
+  startTestService,
+  type Scheme,
+} from './harness';
+
+const WAITER = 'waiter@korvani.example';
+const MANAGER = 'manager@korvani.example';
+const COOK = 'cook@korvani.example';
+const SIAM = 'ครัวบ้านสวน สาขาสยาม';
+const ORIGIN = `https://127.0.0.1:${E2E_PORT}`;
+const PHONE = { width: 400, height: 860 };
+const TABLET = { width: 1100, height: 860 };
+
+let service: ServiceWithFaults;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Every address the page asked for, to show it never reaches past the service. */
+let requested: string[];
+
+before(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function fresh(scheme: Scheme = 'light', size = PHONE): Promise<void> {
+  await context?.close();
+  context = await newContext(browser, scheme);
+  requested = [];
+  context.on('request', (r) => requested.push(r.url()));
+  page = await openApp(context);
+  await page.setViewportSize(size);
+}
+
+beforeEach(async () => {
+  service.faults.clear();
+  await service.reset();
+  await fresh();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const card = (code: string, state: string, seats: number) =>
+  page.getByLabel(`โต๊ะ ${code} ${state} · ${seats} ที่นั่ง`);
+const message = (text: string) => page.getByText(text, { exact: true });
+// A button by its whole text; an icon adds its glyph (a private-use character) in front.
+const button = (text: string) =>
+  page.getByRole('button').filter({
+    hasText: new RegExp(
+      `^[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}]*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+      'u',
+    ),
+  });
+
+function orderBodies(): Promise<unknown>[] {
+  const bodies: Promise<unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/staff/tables/tb-siam-a1/orders'))
+      bodies.push(Promise.resolve(r.postDataJSON()));
+  });
+  return bodies;
+}
+
+/** The kitchen board of Siam as the cook's tablet would fetch it. */
+async function kitchenBoard(): Promise<
+  { tableCode: string; items: { itemName: string; quantity: number; note: string | null }[] }[]
+> {
+  const api = context.request;
+  const login = await api.post(`${ORIGIN}/api/v1/auth/mobile/login`, {
+    data: { email: COOK, password: DEMO_PASSWORD },
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const bound = await api.post(`${ORIGIN}/api/v1/auth/context`, {
+    data: { branchId: 'br-siam' },
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const branchToken = ((await bound.json()) as { accessToken: string }).accessToken;
+  const board = await api.get(`${ORIGIN}/api/v1/staff/orders`, {
+    headers: { authorization: `Bearer ${branchToken}` },
+  });
+  return board.json();
+}
+
+describe('tables as a waiter', () => {
+  test('opens a free table with a menu, shows the QR, and sends two dishes with a Thai note after a failed try', async () => {
+    await signIn(page, WAITER);
+    await page.getByText('โต๊ะในร้าน').waitFor();
+    await card('A1', 'ว่าง', 2).click();
+    await page.getByText('สถานะ ว่าง').waitFor();
+    await page.getByText('ยังไม่มีรอบโต๊ะที่กำลังใช้งาน').waitFor();
+
+    // The drop-down offers the active menus only.
+    await page.getByLabel('เมนู เมนูหลัก').click();
+    await page.getByRole('menuitem', { name: 'ชุดอาหารกลางวัน' }).waitFor();
+    assert.equal(await page.getByRole('menuitem', { name: 'เมนูมื้อดึก' }).count(), 0);
+    await page.getByRole('menuitem', { name: 'เมนูหลัก' }).click();
+
+    const qrAnswer = page.waitForResponse((r) => r.url().endsWith('/customer-qr'));
+    await button('เปิดโต๊ะและแสดง QR').click();
+    await page.getByText('QR สำหรับลูกค้า').waitFor();
+    const { shortCode, dataUrl } = (await (await qrAnswer).json()) as { shortCode: string; dataUrl: string };
+    assert.match(dataUrl, /^data:image\/png;base64,/);
+    await page.getByTestId('qr-short-code').getByText(shortCode, { exact: true }).waitFor();
+    // A real image, decoded by the browser from bytes the app decoded itself.
+    const drawn = page.locator('[data-testid="qr-image"] img');
+    await drawn.waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="qr-image"] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth), 480);
+    assert.equal(await page.getByTestId('qr-placeholder').count(), 0);
+    await screenshot(page, 'tables-qr-light-phone');
+    await button('ปิด').click();
+    await message('เปิดโต๊ะแล้ว').waitFor();
+
+    // Now seated: the visit actions and the composer of the main menu.
+    await page.getByText('สถานะ รับลูกค้าแล้ว').waitFor();
+    await page.getByText('2 คน').waitFor();
+    await button('แสดง QR ให้ลูกค้าสแกน').waitFor();
+    assert.equal(await page.getByText('ข้าวมันไก่').count(), 0, 'the lunch menu is not offered');
+    assert.equal(await page.getByText('ผัดผักบุ้งไฟแดง').count(), 0, 'sold out');
+    await page.getByLabel('เพิ่ม ต้มยำกุ้งน้ำข้น ฿189.00 จำนวน 0').click();
+    await page.getByLabel('เพิ่ม ต้มยำกุ้งน้ำข้น ฿189.00 จำนวน 1').click();
+    await page.getByLabel('เพิ่ม ชาไทยเย็น ฿55.00 จำนวน 0').click();
+    const note = page.getByTestId('note-item-thai-tea');
+    await note.fill('  หวานน้อย ไม่ใส่น้ำแข็ง ');
+    // 19 clusters (a vowel or tone mark sits on its letter), though 25 UTF-16 units.
+    await page.getByTestId('note-item-thai-tea-counter').getByText('19/300').waitFor();
+    await screenshot(page, 'tables-composer-light-phone');
+
+    const bodies = orderBodies();
+    service.faults.set({
+      method: 'POST',
+      path: '/api/v1/staff/tables/tb-siam-a1/orders',
+      status: 503,
+      body: JSON.stringify({ message: 'ครัวปิดรับรายการชั่วคราว', code: 'KITCHEN_PAUSED' }),
+      times: 1,
+    });
+    await button('ส่งเข้าครัว 3 รายการ').click();
+    await message('ครัวปิดรับรายการชั่วคราว').waitFor();
+    // The cart stays as it was.
+    assert.equal(await note.inputValue(), '  หวานน้อย ไม่ใส่น้ำแข็ง ');
+    await button('ส่งเข้าครัว 3 รายการ').click();
+    await message('ส่งรายการเข้าครัวแล้ว').waitFor();
+    await page.getByLabel('เพิ่ม ต้มยำกุ้งน้ำข้น ฿189.00 จำนวน 0').waitFor();
+    assert.equal(await button('ส่งเข้าครัว 3 รายการ').count(), 0);
+
+    const [failed, sent] = (await Promise.all(bodies)) as { clientReference: string; items: unknown }[];
+    const lines = [
+      { menuItemId: 'item-tomyum', quantity: 2 },
+      { menuItemId: 'item-thai-tea', quantity: 1, note: 'หวานน้อย ไม่ใส่น้ำแข็ง' },
+    ];
+    assert.deepEqual(failed.items, lines);
+    assert.deepEqual(sent.items, lines);
+    assert.notEqual(failed.clientReference, sent.clientReference);
+    for (const { clientReference } of [failed, sent])
+      assert.match(clientReference, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const board = await kitchenBoard();
+    const a1 = board.filter((o) => o.tableCode === 'A1');
+    assert.equal(a1.length, 1, 'one order for the table, the failed try made none');
+    assert.deepEqual(
+      a1[0].items.map(({ itemName, quantity, note: n }) => ({ itemName, quantity, note: n })),
+      [
+        { itemName: 'ต้มยำกุ้งน้ำข้น', quantity: 2, note: null },
+        { itemName: 'ชาไทยเย็น', quantity: 1, note: 'หวานน้อย ไม่ใส่น้ำแข็ง' },
+      ],
+    );
+
+    // Back on the list, which reloads at once.
+    await page.getByLabel('กลับ').click();
+    await card('A1', 'รออาหาร', 2).waitFor();
+    const outside = requested.filter((url) => !url.startsWith(`${ORIGIN}/`) && !url.startsWith('data:'));
+    assert.deepEqual(outside, [], 'nothing is fetched from another address');
+  });
+
+  test('a guest count outside 1–100 sends nothing', async () => {
+    await signIn(page, WAITER);
+    await card('A2', 'ว่าง', 4).click();
+    let opens = 0;
+    page.on('request', (r) => r.url().endsWith('/tables/tb-siam-a2/open') && opens++);
+    await page.getByTestId('guest-count').fill('101');
+    await button('เปิดโต๊ะและแสดง QR').click();
+    await message('จำนวนลูกค้าต้องอยู่ระหว่าง 1–100 คน').waitFor();
+    assert.equal(opens, 0);
+  });
+});
+
+describe('tables as a manager', () => {
+  test('marks a cleaned table ready', async () => {
+    await signIn(page, MANAGER);
+    await page.getByText(SIAM).click();
+    await page.getByRole('tab', { name: 'โต๊ะ' }).click();
+    await card('C1', 'รอทำความสะอาด', 4).click();
+    await page.getByText('สถานะ รอทำความสะอาด').waitFor();
+    await button('ทำความสะอาดเสร็จแล้ว').click();
+    await message('โต๊ะพร้อมใช้งานแล้ว').waitFor();
+    await page.getByText('สถานะ ว่าง').waitFor();
+    await button('เปิดโต๊ะและแสดง QR').waitFor();
+    await page.getByLabel('กลับ').click();
+    await card('C1', 'ว่าง', 4).waitFor();
+  });
+});
+
+describe('tables in both themes', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [name, size] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      test(`screenshots, ${scheme}, ${name}`, async () => {
+        await fresh(scheme, size);
+        await signIn(page, WAITER);
+        await card('A1', 'ว่าง', 2).waitFor();
+        await screenshot(page, `tables-${scheme}-${name}`);
+        const [a1, a2] = [await card('A1', 'ว่าง', 2).boundingBox(), await card('A2', 'ว่าง', 4).boundingBox()];
+        assert.ok(a1 && a2);
+        if (name === 'tablet') {
+          // Cards flow side by side on a wide window.
+          assert.ok(Math.abs(a1.y - a2.y) < 1 && a2.x > a1.x, 'A1 and A2 share a row');
+          await page.getByLabel('รีเฟรช').waitFor();
+        } else {
+          assert.ok(a2.y > a1.y && Math.abs(a1.x - a2.x) < 1, 'one column on a phone');
+        }
+        await card('A1', 'ว่าง', 2).click();
+        await button('เปิดโต๊ะและแสดง QR').waitFor();
+        await screenshot(page, `table-open-${scheme}-${name}`);
+        await page.getByLabel('เมนู เมนูหลัก').click();
+        await page.getByRole('menuitem', { name: 'ชุดอาหารกลางวัน' }).waitFor();
+        await screenshot(page, `table-menu-${scheme}-${name}`);
+        await page.getByRole('menuitem', { name: 'เมนูหลัก' }).click();
+        await page.getByLabel('กลับ').click();
+        await card('A6', 'รออาหาร', 4).click();
+        await page.getByLabel('เพิ่ม ยำวุ้นเส้นทะเล ฿139.00 จำนวน 0').click();
+        await page.getByTestId('note-item-yum-woonsen').fill('ไม่เผ็ด แยกน้ำยำ');
+        await screenshot(page, `table-composer-${scheme}-${name}`);
+        await button('แสดง QR ให้ลูกค้าสแกน').click();
+        await page.getByText('QR สำหรับลูกค้า').waitFor();
+        await screenshot(page, `table-qr-${scheme}-${name}`);
+      });
+    }
+  }
+});

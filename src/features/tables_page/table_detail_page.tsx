@@ -1,0 +1,216 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { AppController } from '../../app_controller';
+import { endpoints } from '../../core/endpoints';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { Permission } from '../../models/staff_actor';
+import { DropdownField } from '../../ui/dropdown_field';
+import { useOverlay } from '../../ui/overlays';
+import { AppCard, AppTextInput } from '../../ui/parts';
+import { PageSpinner } from '../../ui/refresh';
+import { useBusyAction, useServicePage } from '../../ui/service_page';
+import type { AppTheme } from '../../ui/theme';
+import { activeMenus, orderableItems, tableDetail, type TableDetail, type Visit } from './catalogue';
+import { decodeDataUrl } from './data_url';
+import { OrderComposer } from './order_composer';
+import { changeQuantity, detailSection, orderLines, parseGuestCount, type Quantities } from './order_cart';
+import { QrDialog } from './qr_dialog';
+import { randomUuid, stateLabel } from './table_records';
+
+export const GUEST_RANGE_MESSAGE = 'จำนวนลูกค้าต้องอยู่ระหว่าง 1–100 คน';
+const READABLE_WIDTH = 720;
+
+export type TableDetailProps = {
+  controller: AppController;
+  tableId: string;
+  /** The branch catalogue as the tables page held it at the tap; fixed for the page's life. */
+  operations: JsonObject;
+};
+
+/** One table: its state and visit, opening it, marking it cleaned, the customer QR and the order. */
+export function TableDetailPage({ controller, tableId, operations }: TableDetailProps) {
+  const { colors } = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const openOverlay = useOverlay();
+  const { api } = controller;
+
+  // No timer and no guard: it loads when the page opens and after each change.
+  const page = useServicePage<TableDetail>({
+    controller,
+    fetch: async () => tableDetail(await api.get(endpoints.tableOperations(tableId))),
+    spinnerOnShownLoad: false,
+    loadOnForeground: false,
+    oneAtATime: false,
+  });
+  const { show, mounted } = page;
+  const { busy, run } = useBusyAction({
+    controller,
+    show,
+    mounted,
+    reload: () => page.load(),
+    reloadAfterRefusal: false,
+    busyDuringReload: true,
+  });
+
+  const [menus] = useState(() => activeMenus(operations));
+  const [guestCountField, setGuestCountField] = useState('2');
+  const [selectedMenuId, setSelectedMenuId] = useState(menus[0]?.id);
+  const [quantities, setQuantities] = useState<Quantities>(new Map());
+  // Typing a note stores it without a redraw; the field shows its own text.
+  const [notes] = useState(() => new Map<string, string>());
+
+  const detail = page.data;
+  const state = detail?.state ?? '';
+  const code = detail?.code ?? '';
+  const visit = detail?.visit;
+  const actor = controller.actor;
+  const may = (permission: string) => actor?.hasPermission(permission) ?? false;
+
+  const showCustomerQr = async (visitId: string) => {
+    const answer = await api.post(endpoints.customerQr(visitId));
+    if (!isJsonObject(answer) || typeof answer.dataUrl !== 'string') {
+      show('ไม่พบข้อมูล QR ประจำโต๊ะ');
+      return;
+    }
+    const shortCode = typeof answer.shortCode === 'string' ? answer.shortCode : '';
+    const { bytes } = decodeDataUrl(answer.dataUrl); // not a data URL: the action ends unreported
+    if (!mounted.current) return;
+    await openOverlay((done) => <QrDialog bytes={bytes} shortCode={shortCode} onClose={() => done()} />);
+  };
+
+  const openTable = () => {
+    const guestCount = parseGuestCount(guestCountField);
+    if (guestCount < 1 || guestCount > 100) {
+      show(GUEST_RANGE_MESSAGE);
+      return;
+    }
+    void run(async () => {
+      const body = selectedMenuId === undefined ? { guestCount } : { guestCount, menuId: selectedMenuId };
+      const answer = await api.post(endpoints.openTable(tableId), body);
+      if (isJsonObject(answer) && typeof answer.id === 'string') await showCustomerQr(answer.id);
+      show('เปิดโต๊ะแล้ว');
+    });
+  };
+
+  const clearTable = () =>
+    void run(async () => {
+      await api.post(endpoints.clearTable(tableId));
+      show('โต๊ะพร้อมใช้งานแล้ว');
+    });
+
+  const submitOrder = () => {
+    // The lines of the tap; changes made while it is in flight are not sent.
+    const items = orderLines(quantities, notes);
+    if (items.length === 0) return;
+    void run(async () => {
+      await api.post(endpoints.tableOrders(tableId), { clientReference: randomUuid(), items });
+      setQuantities(new Map());
+      notes.clear();
+      show('ส่งรายการเข้าครัวแล้ว');
+    });
+  };
+
+  const section = detailSection(state, visit !== undefined, may(Permission.tableClose));
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="กลับ" />
+        <Appbar.Content title={code !== '' ? `โต๊ะ ${code}` : 'จัดการโต๊ะ'} />
+      </Appbar.Header>
+      {page.loading ? (
+        <PageSpinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <StatusCard state={state} visit={visit} />
+            {section === 'open' && (
+              <View style={styles.gap}>
+                <Text variant="titleLarge" style={styles.heading}>
+                  เปิดโต๊ะ
+                </Text>
+                <AppTextInput
+                  label="จำนวนลูกค้า"
+                  value={guestCountField}
+                  onChangeText={setGuestCountField}
+                  keyboardType="number-pad"
+                  left={<TextInput.Icon icon="groups" />}
+                  testID="guest-count"
+                />
+                {menus.length > 0 && (
+                  <DropdownField
+                    label="เมนู"
+                    icon="restaurant-menu"
+                    options={menus.map((m) => ({ value: m.id, label: m.name }))}
+                    value={selectedMenuId}
+                    onChange={setSelectedMenuId}
+                    testID="menu-field"
+                  />
+                )}
+                <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={openTable}>
+                  เปิดโต๊ะและแสดง QR
+                </Button>
+              </View>
+            )}
+            {section === 'clean' && (
+              <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clearTable}>
+                ทำความสะอาดเสร็จแล้ว
+              </Button>
+            )}
+            {section === 'visit' && visit !== undefined && (
+              <>
+                <Button
+                  mode="contained-tonal"
+                  icon="qr-code-2"
+                  // A visit without an id has no QR to ask for.
+                  disabled={busy || visit.id === undefined}
+                  onPress={() => void run(() => showCustomerQr(visit.id!))}
+                >
+                  แสดง QR ให้ลูกค้าสแกน
+                </Button>
+                {may(Permission.orderCreate) && (
+                  <OrderComposer
+                    items={orderableItems(operations, visit.menuId)}
+                    quantities={quantities}
+                    notes={notes}
+                    busy={busy}
+                    onStep={(itemId, step) => setQuantities((q) => changeQuantity(q, itemId, step))}
+                    onNote={(itemId, text) => void notes.set(itemId, text)}
+                    onSend={submitOrder}
+                  />
+                )}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function StatusCard({ state, visit }: { state: string; visit: Visit | undefined }) {
+  const guests = visit === undefined ? 'ยังไม่มีรอบโต๊ะที่กำลังใช้งาน' : `${visit.guestCount ?? '-'} คน`;
+  return (
+    <AppCard>
+      <List.Item
+        title={`สถานะ ${stateLabel(state)}`}
+        description={guests}
+        left={(props) => <List.Icon {...props} icon="table-restaurant" />}
+        titleStyle={styles.bold}
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, flexGrow: 1 },
+  // Phones use the whole width; wide windows keep the page to a readable column.
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', gap: 16 },
+  gap: { gap: 12 },
+  heading: { fontWeight: '900' },
+  bold: { fontWeight: 'bold' },
+});
