@@ -114,7 +114,7 @@ describe('the queue page as a host', () => {
     await page.getByTestId('ticket-party-size').fill('3');
     await page.getByTestId('ticket-phone').fill('+66 81-234-5678');
     await page.getByTestId('ticket-note').fill('ขอโต๊ะริมหน้าต่าง');
-    await page.getByTestId('ticket-name-count').getByText('18/160').waitFor();
+    await page.getByTestId('ticket-name-counter').getByText('18/160').waitFor();
     await screenshot(page, 'queue-add-dialog-light');
     const request = page.waitForRequest(
       (r) => r.url().endsWith('/api/v1/queue/tickets') && r.method() === 'POST',

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { AppTextInput } from '../../ui/parts';
-import { LimitedField } from './limited_field';
+import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
   checkNewTicket,
   NAME_LIMIT,
@@ -31,7 +31,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
       <Dialog.Title>เพิ่มคิวหน้าร้าน</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-          <LimitedField
+          <LimitedTextInput
             label="ชื่อเรียกคิว"
             testID="ticket-name"
             value={fields.name}
@@ -56,7 +56,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             keyboardType="phone-pad"
             error={errors.phone}
           />
-          <LimitedField
+          <LimitedTextInput
             label="หมายเหตุ"
             testID="ticket-note"
             value={fields.note}

@@ -386,7 +386,7 @@ describe('adding a walk-in guest', () => {
     // "กี่" is one letter with two marks: three code units, one character.
     await fireEvent.changeText(screen.getByTestId(testID), 'กี่'.repeat(limit + 5));
     expect(screen.getByTestId(testID).props.value).toBe('กี่'.repeat(limit));
-    expect(screen.getByTestId(`${testID}-count`).props.children).toBe(`${limit}/${limit}`);
+    expect(screen.getByTestId(`${testID}-counter`).props.children).toBe(`${limit}/${limit}`);
   });
 
   it('sends nothing and shows nothing when cancelled', async () => {
