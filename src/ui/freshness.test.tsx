@@ -1,23 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FreshnessLine, freshnessText, isStale } from './freshness';
+import { FreshnessLine, freshnessText, staleFrom } from './freshness';
 import { theme } from './theme';
 
 describe('staleness', () => {
   it.each([
-    // period, age of the last good load, stale
-    [8000, 24_000, false],
-    [8000, 24_001, true],
-    [5000, 15_000, false],
-    [5000, 15_001, true],
-    [5000, 0, false],
-  ])('period %i ms, last good load %i ms ago: stale %s', (period, age, stale) => {
-    expect(isStale(1_000_000, period, 1_000_000 + age)).toBe(stale);
-  });
-
-  it('is never stale before a first good load', () => {
-    expect(isStale(undefined, 5000, Number.MAX_SAFE_INTEGER)).toBe(false);
+    // period, first stale moment after the last good load: older than three periods
+    [8000, 24_001],
+    [5000, 15_001],
+  ])('period %i ms: stale from %i ms after the last good load', (period, after) => {
+    expect(staleFrom(1_000_000, period)).toBe(1_000_000 + after);
   });
 
   it('names the time of the last good load in 24-hour local time', () => {
@@ -49,5 +42,11 @@ describe('FreshnessLine', () => {
     expect(screen.queryByTestId('freshness-line')).toBeNull();
     await act(async () => jest.advanceTimersByTime(15_001));
     expect(screen.getByTestId('freshness-line')).toBeTruthy();
+  });
+
+  it('shows nothing before a first good load, however long that takes', async () => {
+    await render(view(undefined));
+    await act(async () => jest.advanceTimersByTime(3_600_000));
+    expect(screen.queryByTestId('freshness-line')).toBeNull();
   });
 });

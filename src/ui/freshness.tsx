@@ -7,8 +7,9 @@ import type { AppTheme } from './theme';
 /** A page is stale once its last good load is older than this many of its polling periods. */
 export const STALE_AFTER_PERIODS = 3;
 
-export function isStale(loadedAt: number | undefined, periodMs: number, now: number): boolean {
-  return loadedAt !== undefined && now - loadedAt > STALE_AFTER_PERIODS * periodMs;
+/** The first moment (ms) at which a good load at `loadedAt` counts as stale. */
+export function staleFrom(loadedAt: number, periodMs: number): number {
+  return loadedAt + STALE_AFTER_PERIODS * periodMs + 1;
 }
 
 /** "อัปเดตล่าสุด HH:mm · กำลังเชื่อมต่อใหม่", in the device's time zone and 24-hour time. */
@@ -25,16 +26,19 @@ export function freshnessText(loadedAt: number): string {
  */
 export function FreshnessLine({ loadedAt, periodMs }: { loadedAt: number | undefined; periodMs: number }) {
   const { colors } = useTheme<AppTheme>();
-  const [now, setNow] = useState(() => Date.now());
-  const stale = isStale(loadedAt, periodMs, now);
+  // Which good load has turned stale; a newer load is fresh by being another one.
+  const [staleLoad, setStaleLoad] = useState<number | undefined>(undefined);
+  const stale = loadedAt !== undefined && staleLoad === loadedAt;
 
   useEffect(() => {
-    if (loadedAt === undefined || stale) return;
-    // Wake up once, just after the moment the last good load turns stale.
-    const due = loadedAt + STALE_AFTER_PERIODS * periodMs + 1 - Date.now();
-    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, due));
+    if (loadedAt === undefined) return;
+    // Wake up once, when this load turns stale.
+    const timer = setTimeout(
+      () => setStaleLoad(loadedAt),
+      Math.max(0, staleFrom(loadedAt, periodMs) - Date.now()),
+    );
     return () => clearTimeout(timer);
-  }, [loadedAt, periodMs, stale]);
+  }, [loadedAt, periodMs]);
 
   if (!stale || loadedAt === undefined) return null;
   return (
@@ -52,5 +56,11 @@ export function FreshnessLine({ loadedAt, periodMs }: { loadedAt: number | undef
 }
 
 const styles = StyleSheet.create({
-  line: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 12, marginHorizontal: 16, marginBottom: 8 },
+  line: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
 });

@@ -10,3 +10,10 @@ export function clockTime(date: Date, uses24hourClock: boolean): string {
   if (uses24hourClock) return `${pad2(hours)}:${minutes}`;
   return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
+
+/** From this many minutes of waiting a ticket's wait shows in the error colour. */
+export const WAIT_LATE_MINUTES = 20;
+
+export function waitedText(minutes: number): string {
+  return `รอ ${minutes} นาที`;
+}

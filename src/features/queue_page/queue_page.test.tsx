@@ -157,6 +157,42 @@ describe('what the queue page shows', () => {
     expect(section('กำลังรอ').getByText(`2 คน · ${withoutPhone}`)).toBeTruthy();
   });
 
+  it('shows how long waiting and called guests have waited, in the error colour from 20 minutes', async () => {
+    jest.setSystemTime(new Date('2026-12-19T08:25:30Z'));
+    const { view } = setup();
+    await render(view);
+    await settle();
+    const waited = (label: string) => screen.getByTestId(`waited-${label}`);
+    // w1 joined 20 min 30 s ago, w2 and c1 5 h 25 min ago; finished tickets show no wait.
+    expect(within(waited('W1')).getByText('รอ 20 นาที')).toBeTruthy();
+    expect(within(waited('W2')).getByText('รอ 325 นาที')).toBeTruthy();
+    expect(within(waited('C1')).getByText('รอ 325 นาที')).toBeTruthy();
+    expect(screen.queryByTestId('waited-S1')).toBeNull();
+    const error = theme('light').colors.error;
+    expect(within(waited('W1')).getByText('รอ 20 นาที')).toHaveStyle({ color: error });
+
+    jest.setSystemTime(new Date('2026-12-19T08:24:50Z'));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(within(waited('W1')).getByText('รอ 19 นาที')).not.toHaveStyle({ color: error });
+  });
+
+  it('says the list is stale once polls have failed for three periods, until one succeeds', async () => {
+    const { api, view } = setup();
+    await render(view);
+    await settle();
+    const tickets = api.routes[TICKETS];
+    api.routes[TICKETS] = () => Promise.reject(new ApiException('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้', 0));
+    await act(async () => jest.advanceTimersByTime(15_000));
+    expect(screen.queryByTestId('freshness-line')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText(/^อัปเดตล่าสุด \d\d:\d\d · กำลังเชื่อมต่อใหม่$/)).toBeTruthy();
+    // The silent polls stay silent otherwise.
+    expect(screen.queryByText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้')).toBeNull();
+    api.routes[TICKETS] = tickets;
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.queryByTestId('freshness-line')).toBeNull();
+  });
+
   it('shows three zeros and three empty cards for an empty list, with call-next disabled', async () => {
     const { view } = setup({ tickets: [] });
     await render(view);

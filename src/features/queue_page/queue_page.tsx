@@ -5,9 +5,11 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { endpoints, type QueueAction } from '../../core/endpoints';
+import { Instant } from '../../core/instant';
 import type { JsonValue } from '../../core/json';
 import { QueueAnnouncer, QueueAnnouncementResult } from '../../core/queue_announcer';
 import { QueueTicket, queueEnabledFromJson, TicketStatus } from '../../models/queue_ticket';
+import { FreshnessLine } from '../../ui/freshness';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
@@ -22,6 +24,8 @@ import { Summary } from './summary';
 import { TicketCard } from './ticket_card';
 
 type QueueData = { enabled: boolean; tickets: QueueTicket[] };
+
+const PERIOD_MS = 5000;
 
 /** Signed out while the page is still on screen: nothing may be sent for a branch any more. */
 function branchIdOf(controller: AppController): string {
@@ -40,10 +44,10 @@ export function QueuePage({ controller }: { controller: AppController }) {
     return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list) };
   }, [controller]);
 
-  const { data, loading, load, show, mounted } = useServicePage({
+  const { data, loading, loadedAt, load, show, mounted } = useServicePage({
     controller,
     fetch,
-    periodMs: 5000,
+    periodMs: PERIOD_MS,
     spinnerOnShownLoad: true,
     loadOnForeground: true,
   });
@@ -112,6 +116,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const finished = tickets
     .filter((t) => t.status !== TicketStatus.waiting && t.status !== TicketStatus.called)
     .reverse();
+  const now = Instant.now();
   const section = (title: string, list: QueueTicket[], icon: string) => (
     <Section key={title} title={title} icon={icon} count={list.length} column={wide}>
       {list.map((ticket) => (
@@ -119,6 +124,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
           key={ticket.id}
           ticket={ticket}
           busy={busy}
+          now={now}
           onAction={(action) => void transition(ticket, action)}
         />
       ))}
@@ -140,6 +146,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
       <View style={styles.tools}>
         <RefreshButton load={() => load()} />
       </View>
+      <FreshnessLine loadedAt={loadedAt} periodMs={PERIOD_MS} />
       <Summary
         waitingCount={waiting.length}
         calledCount={called.length}

@@ -1,20 +1,31 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCalendars } from 'expo-localization';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { QueueAction } from '../../core/endpoints';
+import { wholeMinutesBetween, type Instant } from '../../core/instant';
 import { TicketStatus, type QueueTicket } from '../../models/queue_ticket';
 import { AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
-import { clockTime } from './joined_time';
+import { clockTime, WAIT_LATE_MINUTES, waitedText } from './joined_time';
 
-export type TicketCardProps = { ticket: QueueTicket; busy: boolean; onAction: (action: QueueAction) => void };
+export type TicketCardProps = {
+  ticket: QueueTicket;
+  busy: boolean;
+  onAction: (action: QueueAction) => void;
+  /** The page's clock for the waited minutes, read at each redraw. */
+  now: Instant;
+};
 
-export function TicketCard({ ticket, busy, onAction }: TicketCardProps) {
+export function TicketCard({ ticket, busy, onAction, now }: TicketCardProps) {
   const { colors } = useTheme<AppTheme>();
   const uses24hourClock = useCalendars()[0]?.uses24hourClock === true;
   const time = clockTime(ticket.joinedAt.toDate(), uses24hourClock);
   const phone = ticket.phoneLast4 === undefined ? '' : ` · •••• ${ticket.phoneLast4}`;
+  const stillWaiting = ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called;
+  const waited = wholeMinutesBetween(ticket.joinedAt, now);
+  const waitColor = waited >= WAIT_LATE_MINUTES ? colors.error : colors.onSurfaceVariant;
   const button = (mode: 'contained' | 'outlined', label: string, action: QueueAction, style?: object) => (
     <Button mode={mode} disabled={busy} onPress={() => onAction(action)} style={style}>
       {label}
@@ -40,6 +51,14 @@ export function TicketCard({ ticket, busy, onAction }: TicketCardProps) {
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {`${ticket.partySize} คน · ${time}${phone}`}
             </Text>
+            {stillWaiting && (
+              <View style={styles.waited} testID={`waited-${ticket.label}`}>
+                <MaterialIcons name="hourglass-bottom" size={16} color={waitColor} />
+                <Text variant="labelLarge" style={{ color: waitColor }}>
+                  {waitedText(waited)}
+                </Text>
+              </View>
+            )}
           </View>
         </View>
         {ticket.status === TicketStatus.waiting && (
@@ -77,6 +96,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
   name: { fontSize: 17, fontWeight: '800' },
   row: { flexDirection: 'row', gap: 8 },
+  waited: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   column: { gap: 8 },
   grow: { flex: 1 },
 });

@@ -9,6 +9,7 @@ import type { JsonObject } from '../../core/json';
 import { useIsWide } from '../../ui/layout';
 import { usePushPage } from '../../ui/page_stack';
 import { AppCard } from '../../ui/parts';
+import { FreshnessLine } from '../../ui/freshness';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { allEnded, useServicePage } from '../../ui/service_page';
 import type { AppTheme } from '../../ui/theme';
@@ -83,6 +84,7 @@ export function TablesPage({ controller }: { controller: AppController }) {
         </Text>
         <RefreshButton load={() => load()} />
       </View>
+      <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
       <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
         แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
       </Text>
