@@ -9,7 +9,9 @@ import { KitchenPage } from '../features/kitchen_page/kitchen_page';
 import { QueuePage } from '../features/queue_page/queue_page';
 import { TablesPage } from '../features/tables_page/tables_page';
 import { Permission, type StaffActor } from '../models/staff_actor';
+import { useIsWide } from '../ui/layout';
 import { MessagesAbove } from '../ui/messages';
+import { NavigationRail } from '../ui/navigation_rail';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
 import { TabShownContext } from '../ui/tab_shown';
 import { TooltipAction } from '../ui/parts';
@@ -41,6 +43,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const [selected, setSelected] = useState(0);
   // A page pushed over the home screen hides whichever tab is selected.
   const focused = useIsFocused();
+  const wide = useIsWide();
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -82,8 +85,9 @@ export function HomeScreen({ controller }: { controller: AppController }) {
     if (choice === 'logout') controller.logout().catch(() => undefined);
   };
 
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+  const rail = wide && tabs.length >= 2;
+  const body = (
+    <View style={styles.fill}>
       <Appbar.Header>
         <View style={styles.title} role="heading" accessible>
           <Text variant="titleLarge" style={styles.appName} numberOfLines={1}>
@@ -116,7 +120,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           ))}
         </View>
       )}
-      {tabs.length >= 2 && (
+      {tabs.length >= 2 && !rail && (
         <MessagesAbove active={focused}>
           <BottomNavigation.Bar
             navigationState={{
@@ -143,10 +147,19 @@ export function HomeScreen({ controller }: { controller: AppController }) {
       )}
     </View>
   );
+
+  // Wide windows: the tabs go to a rail at the side, and the top bar spans the page column only.
+  return (
+    <View style={[styles.fill, rail && styles.row, { backgroundColor: colors.background }]}>
+      {rail && <NavigationRail destinations={tabs} selected={index} onSelect={setSelected} />}
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
   hidden: { display: 'none' },
   title: { flex: 1, paddingHorizontal: 16 },
   appName: { fontWeight: '800' },

@@ -26,7 +26,10 @@ export function NavigationRail({
     <View
       role="tablist"
       aria-orientation="vertical"
-      style={[styles.rail, { backgroundColor: colors.surface, paddingLeft: insets.left, paddingBottom: insets.bottom }]}
+      style={[
+        styles.rail,
+        { backgroundColor: colors.surface, paddingTop: insets.top + 12, paddingLeft: insets.left, paddingBottom: insets.bottom },
+      ]}
     >
       {destinations.map((d, i) => {
         const active = i === selected;
@@ -62,7 +65,7 @@ export function NavigationRail({
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 80, paddingTop: 12, alignItems: 'center', gap: 12 },
+  rail: { width: 80, alignItems: 'center', gap: 12 },
   item: { alignItems: 'center', gap: 4, width: 80, paddingVertical: 4 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });
