@@ -103,3 +103,12 @@ function yearText(year: number): string {
   if (year >= 0 && year <= 9999) return pad(year, 4);
   return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
 }
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MAX_SHOWN_MINUTES = 9999;
+
+/** Whole minutes from `from` to `to`, part minutes cut off, held to 0–9999 for a short label. */
+export function wholeMinutesBetween(from: Instant, to: Instant): number {
+  const minutes = Math.trunc((to.epochMicros - from.epochMicros) / MICROS_PER_MINUTE);
+  return Math.min(Math.max(minutes, 0), MAX_SHOWN_MINUTES);
+}
