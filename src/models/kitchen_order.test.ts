@@ -81,8 +81,8 @@ describe('KitchenOrder.fromJson', () => {
     ['an unknown zone', 'createdAt', '2026-03-14T10:00:00 ICT'],
     ['an empty date-time', 'createdAt', ''],
     ['a date-time as a number', 'createdAt', 1773482400000],
-  ])('fails as a whole on %s', (_name, key, value) => {
-    expect(() => KitchenOrder.fromJson(orderWith(key as string, value))).toThrow(JsonShapeError);
+  ] as [string, string, unknown][])('fails as a whole on %s', (_name, key, value) => {
+    expect(() => KitchenOrder.fromJson(orderWith(key, value))).toThrow(JsonShapeError);
   });
 
   // The tests run in Asia/Bangkok (+07:00), so a text without a zone is seven hours ahead of UTC.
