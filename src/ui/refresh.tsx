@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
 
 import { useShowsRefreshButton } from './layout';
@@ -11,7 +11,7 @@ export const REFRESH_LABEL = 'รีเฟรช';
  * The page's pull-down: runs `load` and shows the pull indicator until it ends. Lists that are
  * shorter than the screen still need `alwaysBounceVertical` to be pulled.
  */
-export function usePullToRefresh(load: () => Promise<void>): ReactElement<typeof RefreshControl> {
+export function usePullToRefresh(load: () => Promise<void>): ReactElement<RefreshControlProps> {
   const { colors } = useTheme<AppTheme>();
   const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(() => {
@@ -41,7 +41,8 @@ export function RefreshButton({ load, disabled }: { load: () => Promise<void>; d
 /** The whole-page progress indicator of a page that has nothing to show yet. */
 export function PageSpinner() {
   return (
-    <View style={styles.centre} testID="page-spinner">
+    // Not "page-…": the home screen names its tab pages so.
+    <View style={styles.centre} testID="loading-spinner">
       <ActivityIndicator size="large" />
     </View>
   );
