@@ -1,0 +1,201 @@
+// Kitchen board benchmark: the production browser build in headless Chromium against the in-process
+// service seeded with rush-hour boards. For each size it prints the median main-thread time per
+// poll in which one order changed, from the answer's arrival to the painted frame, and its ratio to
+// JSON.parse of the same body in the same page.
+// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, request, type Page } from 'playwright-core';
+
+import { startService } from '../staff-service/src/index';
+
+// Its own address, build and bundler cache, so that it never meets a browser-test build.
+const HOST = process.env.BENCH_HOST ?? '127.0.0.2';
+const PORT = Number(process.env.BENCH_PORT ?? 39450);
+const API_URL = `https://${HOST}:${PORT}/api/v1`;
+const WORK_DIR = process.env.BENCH_TMPDIR ?? '/tmp/korvani-kitchen-bench';
+const BUILD_DIR = path.join(WORK_DIR, 'web');
+const ROOT = path.resolve(__dirname, '..');
+const PASSWORD = 'bench-password';
+const SIZES = (process.env.BENCH_SIZES ?? '50,200,500').split(',').map(Number);
+const POLLS = Number(process.env.BENCH_POLLS ?? 30);
+const WARM_UP = 5;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const LINES = 4;
+const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
+const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
+
+function build(): void {
+  const marker = path.join(BUILD_DIR, 'api-url.txt');
+  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL) return;
+  const tmp = path.join(WORK_DIR, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  console.log(`building the browser app for ${API_URL} …`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  writeFileSync(marker, API_URL);
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+type Poll = { arrival: number; commit: number; frame: number; painted: number; bytes: number; jsonParse: number };
+
+// Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the page lacks.
+/**
+ * Runs in the page before the app: hands every board answer to the app only once its whole body is
+ * in (the arrival), notes when the board's DOM changed (the end of the app's work), and when the
+ * frame that shows it was painted; then times JSON.parse of the same body after that frame.
+ */
+const PROBE = `(() => {
+  window.__polls = [];
+  let pending;
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await pageFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (((init && init.method) || 'GET') !== 'GET' || !url.endsWith('/staff/orders')) return response;
+    const body = await response.arrayBuffer();
+    pending = { arrival: performance.now(), body };
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  const afterPaint = (poll) => {
+    const frame = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const painted = performance.now();
+      // Timed in a later task, so that it does not fall inside the poll it is compared with.
+      setTimeout(() => {
+        const text = new TextDecoder().decode(poll.body);
+        const times = [];
+        for (let i = 0; i < 7; i++) {
+          const t = performance.now();
+          JSON.parse(text);
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        window.__polls.push({ arrival: poll.arrival, commit: poll.commit, frame, painted, bytes: poll.body.byteLength, jsonParse: times[3] });
+      }, 0);
+    };
+    channel.port2.postMessage(0);
+  };
+  new MutationObserver((records) => {
+    if (!pending) return;
+    const board = document.querySelector('[data-testid="kitchen-board"]');
+    if (!board || !records.some((r) => board.contains(r.target))) return;
+    const poll = pending;
+    pending = undefined;
+    poll.commit = performance.now();
+    requestAnimationFrame(() => afterPaint(poll));
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+/** A load as on the return to the foreground: the document is hidden and shown again. */
+const FOREGROUND = `(() => {
+  for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+})()`;
+
+const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  build();
+  const service = await startService({ host: HOST, port: PORT, dataDir: ':memory:', webRoot: BUILD_DIR, demoPassword: PASSWORD, faults: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  const rows: string[] = [];
+  try {
+    const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: 'cook@korvani.example', password: PASSWORD } });
+    const first = ((await login.json()) as { accessToken: string }).accessToken;
+    const bound = await api.post(`${API_URL}/auth/context`, { data: { branchId: 'br-siam' }, headers: { authorization: `Bearer ${first}` } });
+    const token = ((await bound.json()) as { accessToken: string }).accessToken;
+
+    for (const size of SIZES) {
+      service.seedKitchenOrders(size, LINES);
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'th-TH', viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      if (CPU_SLOWDOWN > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      }
+      await page.goto(`https://${HOST}:${PORT}/`);
+      await page.getByTestId('email').fill('cook@korvani.example');
+      await page.getByTestId('password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+      await page.getByText('#0001 · ').first().waitFor({ timeout: 30_000 });
+
+      // The orders on the first screen, each moved on until served: one change per poll.
+      const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
+      const changes: number[] = [];
+      for (let i = 0; i < Math.min(size, 24); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
+      const polls: Poll[] = [];
+      let body = 0;
+      for (let n = 0; n < WARM_UP + POLLS; n++) {
+        const i = changes[n % changes.length];
+        if (FLOW.indexOf(statuses[i]) < 4) {
+          const next = FLOW[FLOW.indexOf(statuses[i]) + 1];
+          const moved = await api.patch(`${API_URL}/staff/orders/ord-load-br-siam-${i + 1}/status`, {
+            data: { status: next },
+            headers: { authorization: `Bearer ${token}` },
+          });
+          if (moved.status() !== 200) throw new Error(`status change: ${moved.status()} ${await moved.text()}`);
+          statuses[i] = next;
+        }
+        const before = await pollCount(page);
+        await page.evaluate(FOREGROUND);
+        await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
+        const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
+        if (n >= WARM_UP) polls.push(poll);
+        body = poll.bytes;
+      }
+      await context.close();
+
+      const main = polls.map((p) => p.commit - p.arrival + (p.painted - p.frame));
+      const script = median(polls.map((p) => p.commit - p.arrival));
+      const frame = median(polls.map((p) => p.painted - p.frame));
+      const wall = median(polls.map((p) => p.painted - p.arrival));
+      const parse = median(polls.map((p) => p.jsonParse));
+      const m = median(main);
+      const goal = GOALS[size];
+      const verdict = goal
+        ? ` goal ≤ ${goal.ms} ms${goal.ratio ? ` and ≤ ${goal.ratio}×` : ''}: ${m <= goal.ms && (!goal.ratio || m / parse <= goal.ratio) ? 'met' : 'MISSED'}`
+        : '';
+      rows.push(
+        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
+          `(app ${script.toFixed(2)} + frame ${frame.toFixed(2)}; arrival→paint ${wall.toFixed(2)})  ` +
+          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
+      );
+      console.log(rows.at(-1));
+    }
+  } finally {
+    await api.dispose();
+    await browser.close();
+    await service.close();
+  }
+  console.log(`\nkitchen board, ${POLLS} polls per size after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
+  for (const row of rows) console.log(row);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
