@@ -3,6 +3,7 @@
 // poll in which one order changed, from the answer's arrival to the painted frame, and its ratio to
 // JSON.parse of the same body in the same page.
 // Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
+//   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,21 +25,25 @@ const POLLS = Number(process.env.BENCH_POLLS ?? 30);
 const WARM_UP = 5;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const LINES = 4;
+const NO_MINIFY = process.env.BENCH_NO_MINIFY === '1';
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
 
 function build(): void {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
-  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL) return;
+  const label = `${API_URL}${NO_MINIFY ? ' unminified' : ''}`;
+  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === label) return;
   const tmp = path.join(WORK_DIR, 'tmp');
   mkdirSync(tmp, { recursive: true });
   console.log(`building the browser app for ${API_URL} …`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])];
+  execFileSync('npx', args, {
     cwd: ROOT,
     env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  writeFileSync(marker, API_URL);
+  writeFileSync(marker, label);
 }
 
 function chromiumPath(): string {
@@ -49,12 +54,19 @@ type Poll = { arrival: number; commit: number; frame: number; painted: number; b
 
 // Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the page lacks.
 /**
- * Runs in the page before the app: hands every board answer to the app only once its whole body is
+ * Runs in the page before the app: takes over the board timer, hands every board answer to the app only once its whole body is
  * in (the arrival), notes when the board's DOM changed (the end of the app's work), and when the
  * frame that shows it was painted; then times JSON.parse of the same body after that frame.
  */
 const PROBE = `(() => {
   window.__polls = [];
+  // The board's 5 s timer is run by the benchmark instead, so that each poll follows one change.
+  const pageSetInterval = window.setInterval.bind(window);
+  window.setInterval = (callback, ms, ...rest) => {
+    if (ms !== 5000) return pageSetInterval(callback, ms, ...rest);
+    window.__poll = callback;
+    return pageSetInterval(() => undefined, 2 ** 30);
+  };
   let pending;
   const pageFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -96,15 +108,6 @@ const PROBE = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
 
-/** A load as on the return to the foreground: the document is hidden and shown again. */
-const FOREGROUND = `(() => {
-  for (const state of ['hidden', 'visible']) {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }
-})()`;
-
 const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
 
 const median = (values: number[]) => {
@@ -133,10 +136,8 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'th-TH', viewport: { width: 1280, height: 800 } });
       await context.addInitScript(PROBE);
       const page = await context.newPage();
-      if (CPU_SLOWDOWN > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      }
+      const cdp = await context.newCDPSession(page);
+      if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`https://${HOST}:${PORT}/`);
       await page.getByTestId('email').fill('cook@korvani.example');
       await page.getByTestId('password').fill(PASSWORD);
@@ -161,11 +162,21 @@ async function main(): Promise<void> {
           statuses[i] = next;
         }
         const before = await pollCount(page);
-        await page.evaluate(FOREGROUND);
+        await page.evaluate('window.__poll()');
         await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
         const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
         if (n >= WARM_UP) polls.push(poll);
+        if (PROFILE_DIR && n === WARM_UP - 1) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+        }
         body = poll.bytes;
+      }
+      if (PROFILE_DIR) {
+        const { profile } = await cdp.send('Profiler.stop');
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        writeFileSync(path.join(PROFILE_DIR, `kitchen-${size}.cpuprofile`), JSON.stringify(profile));
       }
       await context.close();
 

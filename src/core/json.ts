@@ -12,8 +12,44 @@ export class JsonShapeError extends Error {
   override name = 'JsonShapeError';
 }
 
+type ReviverContext = { source?: string };
+
+/** Numbers as their source text; everything else as the native parser built it. */
+function keepNumberText(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' ? new LosslessNumber(context!.source!) : value;
+}
+
+/**
+ * Whether this engine's JSON.parse hands a reviver the source text of each value (current
+ * browsers; not Hermes), so that the native parser, many times faster, can keep numbers exact.
+ */
+export function nativeParseKeepsSource(): boolean {
+  let source: string | undefined;
+  try {
+    JSON.parse('1.0', (_key, value, context?: ReviverContext) => {
+      source = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return source === '1.0';
+}
+
+export function parseWithNative(text: string): JsonValue {
+  return JSON.parse(text, keepNumberText) as JsonValue;
+}
+
+// A repeated key keeps its last value, as the native parser does.
+export function parseWithLossless(text: string): JsonValue {
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+const NATIVE_KEEPS_SOURCE = nativeParseKeepsSource();
+
+/** Parses JSON text with numbers kept as written; a repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return NATIVE_KEEPS_SOURCE ? parseWithNative(text) : parseWithLossless(text);
 }
 
 export function toJsonText(value: unknown): string {
