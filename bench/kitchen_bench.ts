@@ -74,6 +74,7 @@ const PROBE = `(() => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (((init && init.method) || 'GET') !== 'GET' || !url.endsWith('/staff/orders')) return response;
     const body = await response.arrayBuffer();
+    performance.mark('kitchen-arrival');
     pending = { arrival: performance.now(), body };
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
@@ -82,6 +83,7 @@ const PROBE = `(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const painted = performance.now();
+      performance.mark('kitchen-painted');
       // Timed in a later task, so that it does not fall inside the poll it is compared with.
       setTimeout(() => {
         const text = new TextDecoder().decode(poll.body);
@@ -109,6 +111,39 @@ const PROBE = `(() => {
 })()`;
 
 const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
+
+type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+type Trace = { traceEvents: TraceEvent[] };
+
+/**
+ * Main-thread busy time of each poll: the renderer main thread's tasks between the arrival mark
+ * and the painted mark, cut at both marks, so that idle waits (for the next frame) do not count.
+ */
+function mainThreadBusy({ traceEvents }: Trace): number[] {
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && traceEvents.some((m) => m.pid === e.pid && m.name === 'kitchen-arrival'));
+  if (!main) throw new Error('trace: no renderer main thread with the marks');
+  const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const marks = (name: string) => onMain.filter((e) => e.name === name).map((e) => e.ts).sort((a, b) => a - b);
+  const arrivals = marks('kitchen-arrival');
+  const painted = marks('kitchen-painted');
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur !== undefined);
+  return arrivals.map((from, i) => {
+    const to = painted.find((t) => t > from)!;
+    // Tasks nest (a task runs a microtask checkpoint of its own): count the union of their spans.
+    const spans = tasks
+      .map((t) => [Math.max(t.ts, from), Math.min(t.ts + t.dur!, to)] as const)
+      .filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let busyUs = 0;
+    let end = from;
+    for (const [a, b] of spans) {
+      if (b <= end) continue;
+      busyUs += b - Math.max(a, end);
+      end = b;
+    }
+    return busyUs / 1000;
+  }).slice(0, Math.min(arrivals.length, painted.length));
+}
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -149,6 +184,7 @@ async function main(): Promise<void> {
       const changes: number[] = [];
       for (let i = 0; i < Math.min(size, 24); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
       const polls: Poll[] = [];
+      let traceDetail: string | undefined;
       let body = 0;
       for (let n = 0; n < WARM_UP + POLLS; n++) {
         const i = changes[n % changes.length];
@@ -166,6 +202,10 @@ async function main(): Promise<void> {
         await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
         const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
         if (n >= WARM_UP) polls.push(poll);
+        if (n === WARM_UP - 1) {
+          await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_TRACE_DETAIL ? ['devtools.timeline', 'v8.execute'] : [])] });
+          traceDetail = process.env.BENCH_TRACE_DETAIL;
+        }
         if (PROFILE_DIR && n === WARM_UP - 1) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -173,6 +213,10 @@ async function main(): Promise<void> {
         }
         body = poll.bytes;
       }
+      const traceText = (await browser.stopTracing()).toString('utf8');
+      if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
+      const busy = mainThreadBusy(JSON.parse(traceText) as Trace);
+      if (busy.length !== polls.length) throw new Error(`trace: ${busy.length} polls marked, ${polls.length} measured`);
       if (PROFILE_DIR) {
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -180,7 +224,8 @@ async function main(): Promise<void> {
       }
       await context.close();
 
-      const main = polls.map((p) => p.commit - p.arrival + (p.painted - p.frame));
+      const main = busy;
+      const stamps = median(polls.map((p) => p.commit - p.arrival + (p.painted - p.frame)));
       const script = median(polls.map((p) => p.commit - p.arrival));
       const frame = median(polls.map((p) => p.painted - p.frame));
       const wall = median(polls.map((p) => p.painted - p.arrival));
@@ -192,7 +237,7 @@ async function main(): Promise<void> {
         : '';
       rows.push(
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
-          `(app ${script.toFixed(2)} + frame ${frame.toFixed(2)}; arrival→paint ${wall.toFixed(2)})  ` +
+          `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
           `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
       );
       console.log(rows.at(-1));

@@ -2,16 +2,17 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
+import type { Instant } from '../../core/instant';
 import type { KitchenItem, KitchenOrder } from '../../models/kitchen_order';
 import { AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
+import { useMinutesSince } from './board_clock';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
 
 export type Transition = (order: KitchenOrder, next: string) => void;
 
 type CardProps = {
   order: KitchenOrder;
-  minutes: number;
   /** A status change is in flight somewhere on the board. */
   disabled: boolean;
   onTransition: Transition;
@@ -19,9 +20,9 @@ type CardProps = {
 
 /**
  * One order's card. Memoised on its props: the board keeps the same record for an order that did
- * not change, so a poll draws again only the changed cards and those whose minutes moved on.
+ * not change, so a poll draws again only the changed cards, and the labels whose minute moved on.
  */
-export const KitchenCard = memo(function KitchenCard({ order, minutes, disabled, onTransition }: CardProps) {
+export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransition }: CardProps) {
   const { colors } = useTheme<AppTheme>();
   const next = nextStatus(order.status);
   return (
@@ -32,7 +33,7 @@ export const KitchenCard = memo(function KitchenCard({ order, minutes, disabled,
             {`โต๊ะ ${order.tableCode}`}
           </Text>
           <Icon source="schedule" size={18} color={colors.error} />
-          <Text variant="titleSmall" style={styles.minutes}>{`${minutes} นาที`}</Text>
+          <Minutes since={order.createdAt} />
         </View>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
           {`${order.orderNumber} · ${statusLabel(order.status)}`}
@@ -48,6 +49,11 @@ export const KitchenCard = memo(function KitchenCard({ order, minutes, disabled,
     </AppCard>
   );
 });
+
+function Minutes({ since }: { since: Instant }) {
+  const minutes = useMinutesSince(since);
+  return <Text variant="titleSmall" style={styles.minutes}>{`${minutes} นาที`}</Text>;
+}
 
 /** The lines of an order; the same record's lines are never drawn twice. */
 const OrderLines = memo(function OrderLines({ items }: { items: readonly KitchenItem[] }) {

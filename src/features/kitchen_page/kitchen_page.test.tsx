@@ -163,7 +163,7 @@ describe('the board', () => {
     expect(screen.getByText('1 นาที')).toBeTruthy();
   });
 
-  it('redraws only the card that a poll changed until the minutes move on', async () => {
+  it('redraws only the card that a poll changed, and the minutes only when they move on', async () => {
     const { gets, answer } = await setup();
     const orders = ['a', 'b', 'c', 'd'].map((id) => wireOrder(id, 'SUBMITTED', 20));
     await answer(gets[0], { orders });
@@ -174,12 +174,15 @@ describe('the board', () => {
     expect(mockDrawn).toEqual(['c']);
     expect(screen.getByText('#c · รับรายการแล้ว')).toBeTruthy();
     mockDrawn.length = 0;
-    // 20 s + 40 s: every card's minute moved on, so every card is drawn again.
+    // 20 s + 40 s: every label's minute moved on, while no card changed.
+    const labels = screen.getAllByText(/ นาที$/);
     await act(async () => jest.advanceTimersByTime(35_000));
     gets.slice(2, -1).forEach((d) => d.resolve(orders));
-    await answer(gets.at(-1)!, { orders });
-    expect(mockDrawn.filter((id) => id === 'a').length).toBeGreaterThan(0);
+    await answer(gets.at(-1)!, { orders: orders.map((o) => (o.id === 'c' ? { ...o, status: 'ACCEPTED' } : o)) });
     expect(screen.getAllByText('1 นาที')).toHaveLength(4);
+    expect(mockDrawn).toEqual([]);
+    // The same label elements, not new ones: nothing around them was built again.
+    expect(screen.getAllByText(/ นาที$/).map((l, i) => l === labels[i])).toEqual([true, true, true, true]);
   });
 
   it('shows the empty board with the soup-kitchen text', async () => {

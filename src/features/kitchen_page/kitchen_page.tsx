@@ -1,16 +1,18 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { endpoints } from '../../core/endpoints';
-import { Instant, wholeMinutesBetween } from '../../core/instant';
+import { Instant } from '../../core/instant';
 import { KitchenOrder, keepUnchanged } from '../../models/kitchen_order';
 import { WIDE_MIN_WIDTH } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { useBusyAction, useServicePage } from '../../ui/service_page';
 import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
 import type { AppTheme } from '../../ui/theme';
+import { BoardClock, BoardClockContext } from './board_clock';
+import { boardRows } from './board_rows';
 import { KitchenCard, type Transition } from './kitchen_card';
 
 export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเดอร์';
@@ -45,46 +47,65 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const refreshControl = usePullToRefresh(shownLoad);
   const { width } = useWindowDimensions();
   const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(width / COLUMN_MIN_WIDTH)) : 1;
-
-  if (page.loading) return <PageSpinner />;
-
-  // The minutes are taken from the clock each time the board is drawn, after every load.
-  const now = Instant.now();
+  const [clock] = useState(() => new BoardClock());
+  const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
   const disabled = busy.busy;
-  const renderItem: ListRenderItem<KitchenOrder> = ({ item }) => (
-    <KitchenCard
-      order={item}
-      minutes={wholeMinutesBetween(item.createdAt, now)}
-      disabled={disabled}
-      onTransition={transition}
-    />
+  const renderRow = useCallback<ListRenderItem<KitchenOrder[]>>(
+    ({ item }) => <BoardRow row={item} columns={columns} disabled={disabled} onTransition={transition} />,
+    [columns, disabled, transition],
   );
-
-  return (
-    <View style={styles.page}>
+  // Built once: the page is drawn again on every poll, its button need not be.
+  const toolbar = useMemo(
+    () => (
       <View style={styles.toolbar}>
         <RefreshButton load={shownLoad} />
       </View>
-      <FlatList
-        // A list cannot change its number of columns in place.
-        key={`columns-${columns}`}
-        testID="kitchen-board"
-        data={page.data ?? []}
-        numColumns={columns}
-        keyExtractor={orderId}
-        renderItem={renderItem}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        contentContainerStyle={styles.content}
-        ListEmptyComponent={EmptyBoard}
-        initialNumToRender={8}
-        windowSize={5}
-      />
-    </View>
+    ),
+    [shownLoad],
+  );
+  // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
+  useLayoutEffect(() => clock.set(Instant.now()));
+
+  if (page.loading) return <PageSpinner />;
+
+  return (
+    <BoardClockContext.Provider value={clock}>
+      <View style={styles.page}>
+        {toolbar}
+        <FlatList
+          testID="kitchen-board"
+          data={boardRows(page.data ?? [], columns, seenRows)}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.content}
+          ListEmptyComponent={EmptyBoard}
+          initialNumToRender={4}
+          windowSize={3}
+        />
+      </View>
+    </BoardClockContext.Provider>
   );
 }
 
-const orderId = (order: KitchenOrder) => order.id;
+type RowProps = { row: KitchenOrder[]; columns: number; disabled: boolean; onTransition: Transition };
+
+/** One row of the board; the last one keeps the width of the others. */
+const BoardRow = memo(function BoardRow({ row, columns, disabled, onTransition }: RowProps) {
+  return (
+    <View style={styles.row}>
+      {row.map((order) => (
+        <KitchenCard key={order.id} order={order} disabled={disabled} onTransition={onTransition} />
+      ))}
+      {Array.from({ length: columns - row.length }, (_, i) => (
+        <View key={`gap-${i}`} style={styles.gap} />
+      ))}
+    </View>
+  );
+});
+
+const rowKey = (row: KitchenOrder[]) => row[0].id;
 
 function EmptyBoard() {
   const { colors } = useTheme<AppTheme>();
@@ -102,6 +123,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
   content: { flexGrow: 1, padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  gap: { flex: 1, margin: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { textAlign: 'center' },
 });

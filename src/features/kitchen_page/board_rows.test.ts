@@ -1,0 +1,32 @@
+import { Instant } from '../../core/instant';
+import { KitchenOrder } from '../../models/kitchen_order';
+import { boardRows } from './board_rows';
+
+const at = Instant.parse('2026-03-14T10:00:00Z');
+const order = (id: string, status = 'SUBMITTED') => new KitchenOrder(id, `#${id}`, 'A1', status, at, []);
+
+describe('boardRows', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => order(id));
+
+  it.each([
+    [1, [['a'], ['b'], ['c'], ['d'], ['e']]],
+    [2, [['a', 'b'], ['c', 'd'], ['e']]],
+    [3, [['a', 'b', 'c'], ['d', 'e']]],
+    [6, [['a', 'b', 'c', 'd', 'e']]],
+  ])('cuts the board into rows of %i, oldest first', (columns, ids) => {
+    expect(boardRows([a, b, c, d, e], columns, new WeakMap()).map((row) => row.map((o) => o.id))).toEqual(ids);
+  });
+
+  it('gives the same array for a row of the same records, and a new one where a record changed or moved', () => {
+    const seen = new WeakMap<KitchenOrder, KitchenOrder[]>();
+    const first = boardRows([a, b, c, d, e], 2, seen);
+    const c2 = order('c', 'ACCEPTED');
+    const second = boardRows([a, b, c2, d, e], 2, seen);
+    expect(second.map((row, i) => row === first[i])).toEqual([true, false, true]);
+    // "a" has left the board: every row now starts or ends elsewhere.
+    const third = boardRows([b, c2, d, e], 2, seen);
+    expect(third.map((row) => row.map((o) => o.id))).toEqual([['b', 'c'], ['d', 'e']]);
+    expect(third.some((row) => first.includes(row) || second.includes(row))).toBe(false);
+    expect(boardRows([b, c2, d, e], 2, seen).map((row, i) => row === third[i])).toEqual([true, true]);
+  });
+});
