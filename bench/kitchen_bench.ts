@@ -178,6 +178,8 @@ async function main(): Promise<void> {
       await page.getByTestId('password').fill(PASSWORD);
       await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
       await page.getByText('#0001 · ').first().waitFor({ timeout: 30_000 });
+      // A wall board has no pointer resting on it; one left over the cards would add hover tests.
+      await page.mouse.move(-10, -10);
 
       // The orders on the first screen, each moved on until served: one change per poll.
       const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
