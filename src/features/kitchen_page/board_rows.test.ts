@@ -1,6 +1,6 @@
 import { Instant } from '../../core/instant';
 import { KitchenOrder } from '../../models/kitchen_order';
-import { boardRows } from './board_rows';
+import { BoardRowStore, boardRows } from './board_rows';
 
 const at = Instant.parse('2026-03-14T10:00:00Z');
 const order = (id: string, status = 'SUBMITTED') => new KitchenOrder(id, `#${id}`, 'A1', status, at, []);
@@ -28,5 +28,25 @@ describe('boardRows', () => {
     expect(third.map((row) => row.map((o) => o.id))).toEqual([['b', 'c'], ['d', 'e']]);
     expect(third.some((row) => first.includes(row) || second.includes(row))).toBe(false);
     expect(boardRows([b, c2, d, e], 2, seen).map((row, i) => row === third[i])).toEqual([true, true]);
+  });
+});
+
+describe('BoardRowStore', () => {
+  it('keeps the same keys while no row came, went or moved, and hands each row its orders', () => {
+    const store = new BoardRowStore();
+    let told = 0;
+    store.subscribe(() => told++);
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => order(id));
+    const keys = store.update([[a, b], [c]]);
+    expect(keys).toEqual(['a+2', 'c+1']);
+    const b2 = order('b', 'READY');
+    expect(store.update([[a, b2], [c]])).toBe(keys);
+    expect(store.row('a+2')).toEqual([a, b2]);
+    const d = order('d');
+    expect(store.update([[a, b2], [c, d]])).toEqual(['a+2', 'c+2']);
+    expect(store.row('c+1')).toBeUndefined();
+    expect(told).toBe(0);
+    store.publish();
+    expect(told).toBe(1);
   });
 });

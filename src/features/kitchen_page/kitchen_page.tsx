@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { useBusyAction, useServicePage } from '../../ui/service_page';
 import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { BoardClock, BoardClockContext } from './board_clock';
-import { boardRows } from './board_rows';
+import { BoardRowStore, boardRows } from './board_rows';
 import { KitchenCard, type Transition } from './kitchen_card';
 
 export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเดอร์';
@@ -49,10 +49,12 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(width / COLUMN_MIN_WIDTH)) : 1;
   const [clock] = useState(() => new BoardClock());
   const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
+  const [rowStore] = useState(() => new BoardRowStore());
+  const rowKeys = rowStore.update(boardRows(page.data ?? [], columns, seenRows));
   const disabled = busy.busy;
-  const renderRow = useCallback<ListRenderItem<KitchenOrder[]>>(
-    ({ item }) => <BoardRow row={item} columns={columns} disabled={disabled} onTransition={transition} />,
-    [columns, disabled, transition],
+  const renderRow = useCallback<ListRenderItem<string>>(
+    ({ item }) => <BoardRow store={rowStore} rowKey={item} columns={columns} disabled={disabled} onTransition={transition} />,
+    [rowStore, columns, disabled, transition],
   );
   // Built once: the page is drawn again on every poll, its button need not be.
   const toolbar = useMemo(
@@ -64,7 +66,10 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     [shownLoad],
   );
   // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
-  useLayoutEffect(() => clock.set(Instant.now()));
+  useLayoutEffect(() => {
+    rowStore.publish();
+    clock.set(Instant.now());
+  });
 
   if (page.loading) return <PageSpinner />;
 
@@ -74,8 +79,8 @@ export function KitchenPage({ controller }: { controller: AppController }) {
         {toolbar}
         <FlatList
           testID="kitchen-board"
-          data={boardRows(page.data ?? [], columns, seenRows)}
-          keyExtractor={rowKey}
+          data={rowKeys}
+          keyExtractor={sameKey}
           renderItem={renderRow}
           refreshControl={refreshControl}
           alwaysBounceVertical
@@ -89,10 +94,12 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   );
 }
 
-type RowProps = { row: KitchenOrder[]; columns: number; disabled: boolean; onTransition: Transition };
+type RowProps = { store: BoardRowStore; rowKey: string; columns: number; disabled: boolean; onTransition: Transition };
 
 /** One row of the board; the last one keeps the width of the others. */
-const BoardRow = memo(function BoardRow({ row, columns, disabled, onTransition }: RowProps) {
+const BoardRow = memo(function BoardRow({ store, rowKey, columns, disabled, onTransition }: RowProps) {
+  const row = useSyncExternalStore(store.subscribe, () => store.row(rowKey));
+  if (row === undefined) return null; // gone with this poll; the list drops it in the same drawing
   return (
     <View style={styles.row}>
       {row.map((order) => (
@@ -105,7 +112,7 @@ const BoardRow = memo(function BoardRow({ row, columns, disabled, onTransition }
   );
 });
 
-const rowKey = (row: KitchenOrder[]) => row[0].id;
+const sameKey = (key: string) => key;
 
 function EmptyBoard() {
   const { colors } = useTheme<AppTheme>();
