@@ -87,11 +87,12 @@ const PROBE = `(() => {
       // Timed in a later task, so that it does not fall inside the poll it is compared with.
       setTimeout(() => {
         const text = new TextDecoder().decode(poll.body);
+        // Batches of ten, since the page's clock is coarse (0.1 ms) next to one parse of a small board.
         const times = [];
         for (let i = 0; i < 7; i++) {
           const t = performance.now();
-          JSON.parse(text);
-          times.push(performance.now() - t);
+          for (let j = 0; j < 10; j++) JSON.parse(text);
+          times.push((performance.now() - t) / 10);
         }
         times.sort((a, b) => a - b);
         window.__polls.push({ arrival: poll.arrival, commit: poll.commit, frame, painted, bytes: poll.body.byteLength, jsonParse: times[3] });
@@ -235,7 +236,7 @@ async function main(): Promise<void> {
       const m = median(main);
       const goal = GOALS[size];
       const verdict = goal
-        ? ` goal ≤ ${goal.ms} ms${goal.ratio ? ` and ≤ ${goal.ratio}×` : ''}: ${m <= goal.ms && (!goal.ratio || m / parse <= goal.ratio) ? 'met' : 'MISSED'}`
+        ? `  goals: ≤ ${goal.ms} ms ${m <= goal.ms ? 'met' : 'MISSED'}` + (goal.ratio ? `, ≤ ${goal.ratio}× ${m / parse <= goal.ratio ? 'met' : 'MISSED'}` : '')
         : '';
       rows.push(
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
