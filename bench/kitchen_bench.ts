@@ -1,9 +1,11 @@
 // Kitchen board benchmark: the production browser build in headless Chromium against the in-process
 // service seeded with rush-hour boards. For each size it prints the median main-thread time per
-// poll in which one order changed, from the answer's arrival to the painted frame, and its ratio to
-// JSON.parse of the same body in the same page.
+// poll in which one order changed, from the answer's arrival to the painted frame (the renderer
+// main thread's busy time between two marks, from a trace), and its ratio to JSON.parse of the
+// same body in the same page; beside it the plain timestamps of the page.
 // Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
-//   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names).
+//   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names);
+//   BENCH_TRACE_DETAIL=PREFIX writes the timeline trace of each size to PREFIX-SIZE.json.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -128,7 +130,7 @@ function mainThreadBusy({ traceEvents }: Trace): number[] {
   const arrivals = marks('kitchen-arrival');
   const painted = marks('kitchen-painted');
   const tasks = onMain.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur !== undefined);
-  return arrivals.map((from, i) => {
+  return arrivals.map((from) => {
     const to = painted.find((t) => t > from)!;
     // Tasks nest (a task runs a microtask checkpoint of its own): count the union of their spans.
     const spans = tasks
@@ -227,13 +229,12 @@ async function main(): Promise<void> {
       }
       await context.close();
 
-      const main = busy;
       const stamps = median(polls.map((p) => p.commit - p.arrival + (p.painted - p.frame)));
       const script = median(polls.map((p) => p.commit - p.arrival));
       const frame = median(polls.map((p) => p.painted - p.frame));
       const wall = median(polls.map((p) => p.painted - p.arrival));
       const parse = median(polls.map((p) => p.jsonParse));
-      const m = median(main);
+      const m = median(busy);
       const goal = GOALS[size];
       const verdict = goal
         ? `  goals: ≤ ${goal.ms} ms ${m <= goal.ms ? 'met' : 'MISSED'}` + (goal.ratio ? `, ≤ ${goal.ratio}× ${m / parse <= goal.ratio ? 'met' : 'MISSED'}` : '')
