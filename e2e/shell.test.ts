@@ -198,7 +198,8 @@ describe('restore', () => {
 
 describe('home', () => {
   const cases: [string, string, string[], string | null][] = [
-    ['the cook sees the kitchen alone', COOK, [], 'ครัว'],
+    // The kitchen board of the demo: B2's one order is cooking.
+    ['the cook sees the kitchen alone', COOK, [], 'โต๊ะ B2'],
     ['the waiter sees the tables alone', WAITER, [], 'โต๊ะในร้าน'],
     ['an account without the three permissions sees the no-menu text', VIEWER, [], 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์'],
   ];

@@ -12,9 +12,56 @@ export class JsonShapeError extends Error {
   override name = 'JsonShapeError';
 }
 
-/** Like JSON.parse, a repeated key keeps its last value (lossless-json refuses it by default). */
+// Strings whole, and numbers, in a JSON text; what lies between is punctuation and literals.
+const STRING_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+// An integer written plainly, short enough to be exact as a double, whose text String() gives back.
+const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+
+/** Whether every number in the text is a plain short integer, so the native parser loses nothing. */
+function onlyPlainIntegers(text: string): boolean {
+  STRING_OR_NUMBER.lastIndex = 0;
+  for (let m = STRING_OR_NUMBER.exec(text); m !== null; m = STRING_OR_NUMBER.exec(text)) {
+    if (m[0].charCodeAt(0) !== 34 && !PLAIN_INTEGER.test(m[0])) return false;
+  }
+  return true;
+}
+
+/** The native parser's value with each number as the text it was written as. */
+function withLosslessNumbers(value: unknown): JsonValue {
+  if (typeof value === 'number') return new LosslessNumber(String(value));
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withLosslessNumbers(value[i]);
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key of Object.keys(obj)) {
+    const member = obj[key];
+    if (typeof member !== 'object' && typeof member !== 'number') continue;
+    const read = withLosslessNumbers(member);
+    // Plain assignment to "__proto__" would set the prototype instead of the member.
+    if (key === '__proto__') Object.defineProperty(obj, key, { value: read, writable: true, enumerable: true, configurable: true });
+    else obj[key] = read;
+  }
+  return obj as JsonValue;
+}
+
+/**
+ * The native parser (many times faster) for a text whose numbers are all plain short integers,
+ * as service answers are; none when the text has any other number.
+ */
+export function parseWithNative(text: string): JsonValue | undefined {
+  return onlyPlainIntegers(text) ? withLosslessNumbers(JSON.parse(text)) : undefined;
+}
+
+// A repeated key keeps its last value, as the native parser does.
+export function parseWithLossless(text: string): JsonValue {
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/** Parses JSON text with numbers kept as written; a repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+  return parseWithNative(text) ?? parseWithLossless(text);
 }
 
 export function toJsonText(value: unknown): string {

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
 
@@ -18,13 +18,10 @@ export function usePullToRefresh(load: () => Promise<void>): ReactElement<Refres
     setPulling(true);
     void load().finally(() => setPulling(false));
   }, [load]);
-  return (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      colors={[colors.primary]}
-      tintColor={colors.primary}
-    />
+  // The same element while nothing changed, so that a list given it need not draw itself again.
+  return useMemo(
+    () => <RefreshControl refreshing={pulling} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />,
+    [pulling, onRefresh, colors.primary],
   );
 }
 

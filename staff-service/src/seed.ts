@@ -663,3 +663,51 @@ export async function seedDemo(db: Db, nowMs: number, password: string): Promise
     }
   })();
 }
+
+const UNSERVED: OrderStatus[] = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY'];
+const SEED_NOTES = ['ไม่ใส่ผัก', 'เผ็ดน้อย', 'แยกน้ำ'];
+
+/**
+ * Replaces a branch's orders by `count` unserved ones of `linesPerOrder` lines each, spread over
+ * the tables with an open visit, 30 s apart and the newest placed at `nowMs`: a rush-hour board.
+ */
+export function seedKitchenOrders(db: Db, branchId: string, nowMs: number, count: number, linesPerOrder: number): void {
+  if (!Number.isSafeInteger(count) || count < 0) throw new Error('count must be a whole number');
+  if (!Number.isSafeInteger(linesPerOrder) || linesPerOrder < 1) throw new Error('linesPerOrder must be at least 1');
+  const tables = db
+    .prepare<[string], { tableId: string; visitId: string }>(
+      `SELECT t.id AS tableId, v.id AS visitId FROM dining_tables t JOIN visits v ON v.table_id = t.id
+        WHERE t.branch_id = ? AND v.closed_at IS NULL ORDER BY t.sort`,
+    )
+    .all(branchId);
+  const items = db
+    .prepare<[string], { id: string; name: string; price: number }>(
+      'SELECT id, name, price_minor AS price FROM menu_items WHERE branch_id = ? ORDER BY sort',
+    )
+    .all(branchId);
+  if (count > 0 && (tables.length === 0 || items.length === 0))
+    throw new Error(`branch ${branchId} has no open visit or no menu items`);
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, branch_id, table_id, visit_id, order_no, client_reference, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO order_items (id, order_id, line_no, menu_item_id, item_name, unit_price_minor, quantity, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE branch_id = ?)').run(branchId);
+    db.prepare('DELETE FROM orders WHERE branch_id = ?').run(branchId);
+    for (let i = 0; i < count; i++) {
+      const { tableId, visitId } = tables[i % tables.length];
+      const orderId = `ord-load-${branchId}-${i + 1}`;
+      const createdAt = nowMs - (count - 1 - i) * 30_000;
+      insertOrder.run(orderId, branchId, tableId, visitId, i + 1, `load-${i + 1}`, UNSERVED[i % 4], createdAt);
+      for (let line = 0; line < linesPerOrder; line++) {
+        const item = items[(i + line) % items.length];
+        const note = line % 2 === 1 ? SEED_NOTES[(i + line) % SEED_NOTES.length] : null;
+        insertLine.run(`${orderId}-${line + 1}`, orderId, line, item.id, item.name, item.price, ((i + line) % 3) + 1, note);
+      }
+    }
+  })();
+}

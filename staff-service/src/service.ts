@@ -3,7 +3,7 @@ import { buildApp, API_PREFIX } from './app';
 import { nowMs, systemClock, type Clock } from './clock';
 import { openDatabase } from './db';
 import { Faults, type FaultControl } from './faults';
-import { isSeeded, seedDemo, setDemoPasswords } from './seed';
+import { DEMO_IDS, isSeeded, seedDemo, seedKitchenOrders, setDemoPasswords } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { tableStore } from './routes/tables';
 import { loadTls } from './tls';
@@ -27,6 +27,11 @@ export interface Service {
   /** Ends the open visit of a table (as if the party paid), leaving the table in CLEANING. */
   closeVisit(tableId: string): void;
   setQueueEnabled(branchId: string, enabled: boolean): void;
+  /**
+   * Replaces the branch's orders (Siam by default) by `count` unserved orders of `linesPerOrder`
+   * lines, 30 s apart, the newest placed now; for load tests of the kitchen board.
+   */
+  seedKitchenOrders(count: number, linesPerOrder: number, branchId?: string): void;
   /** Replaces all data, signed-in tokens included, by a fresh demo seed timed from now. */
   reset(): Promise<void>;
   /** Stops listening and closes every connection, stalled ones included. */
@@ -68,6 +73,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       setQueueEnabled(branchId, enabled) {
         if (setQueue.run(enabled ? 1 : 0, branchId).changes !== 1)
           throw new Error(`no queue for branch ${branchId}`);
+      },
+      seedKitchenOrders(count, linesPerOrder, branchId = DEMO_IDS.branches.siam) {
+        seedKitchenOrders(db, branchId, nowMs(clock), count, linesPerOrder);
       },
       reset: () => seedDemo(db, nowMs(clock), settings.demoPassword),
       async close() {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
-import { isErrorBody, manualClock, SIAM, startTestService } from './helpers';
+import { isErrorBody, manualClock, NIMMAN, SIAM, startTestService } from './helpers';
 
 const clock = manualClock();
 
@@ -185,5 +185,32 @@ describe('orders', async () => {
       (await api.patch('/staff/orders/ord-missing/status', { status: 'ACCEPTED' }, cook)).status,
       404,
     );
+  });
+
+  test('a seeded rush-hour board replaces the branch orders, oldest first, and moves like any other', async () => {
+    const nimmanCook = await api.tokenIn('manager@korvani.example', NIMMAN);
+    const nimmanBefore = (await api.get('/staff/orders', nimmanCook)).body;
+    assert.ok(nimmanBefore.length > 0);
+    svc.seedKitchenOrders(9, 4);
+    const seeded = await board();
+    assert.equal(seeded.length, 9);
+    assert.deepEqual(
+      seeded.map((o) => o.status),
+      ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SUBMITTED'],
+    );
+    const times = seeded.map((o) => Date.parse(o.createdAt));
+    assert.deepEqual(times, [...times].sort((a, b) => a - b));
+    assert.equal(times.at(-1), clock.now().getTime());
+    assert.equal(times.at(-1)! - times[0], 8 * 30_000);
+    assert.ok(seeded.every((o) => o.items.length === 4));
+    assert.equal(new Set(seeded.map((o) => o.id)).size, 9);
+    // Another branch keeps its board.
+    assert.deepEqual((await api.get('/staff/orders', nimmanCook)).body, nimmanBefore);
+    const first = seeded[0].id;
+    assert.equal((await api.patch(`/staff/orders/${first}/status`, { status: 'ACCEPTED' }, cook)).status, 200);
+    svc.seedKitchenOrders(0, 1);
+    assert.deepEqual(await board(), []);
+    assert.throws(() => svc.seedKitchenOrders(-1, 4));
+    assert.throws(() => svc.seedKitchenOrders(3, 0));
   });
 });

@@ -1,7 +1,137 @@
-import type { AppController } from '../../app_controller';
-import { PlainPage } from '../../ui/plain_page';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
-// The tab's place in the home screen; its content comes with the feature.
-export function KitchenPage(_props: { controller: AppController }) {
-  return <PlainPage title="ครัว" />;
+import type { AppController } from '../../app_controller';
+import { endpoints } from '../../core/endpoints';
+import { Instant } from '../../core/instant';
+import { KitchenOrder, keepUnchanged } from '../../models/kitchen_order';
+import { WIDE_MIN_WIDTH } from '../../ui/layout';
+import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
+import { useBusyAction, useServicePage } from '../../ui/service_page';
+import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
+import type { AppTheme } from '../../ui/theme';
+import { BoardClock, BoardClockContext } from './board_clock';
+import { BoardRowStore, boardRows } from './board_rows';
+import { KitchenCard, type Transition } from './kitchen_card';
+
+export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเดอร์';
+const POLL_MS = 5000;
+// Wide enough for a table code, the minutes and a dish name on one line.
+const COLUMN_MIN_WIDTH = 380;
+
+/** The branch's live order board: polled, moved on one order and one step at a time. */
+export function KitchenPage({ controller }: { controller: AppController }) {
+  // A wall board must not go dark while the cooks work from it.
+  useKeepAwakeWhileShown('kitchen');
+  const shown = useRef<KitchenOrder[] | undefined>(undefined);
+  const page = useServicePage<KitchenOrder[]>({
+    controller,
+    fetch: async () => keepUnchanged(shown.current, KitchenOrder.listFromJson(await controller.api.get(endpoints.kitchenOrders))),
+    periodMs: POLL_MS,
+    spinnerOnShownLoad: false,
+    loadOnForeground: true,
+  });
+  useLayoutEffect(() => {
+    shown.current = page.data;
+  });
+  const { load, show, mounted } = page;
+  const reload = useCallback(() => load({ silent: true }), [load]);
+  const busy = useBusyAction({ controller, show, mounted, reload, reloadAfterRefusal: true, busyDuringReload: false });
+  const { run } = busy;
+  const transition = useCallback<Transition>(
+    (order, next) => void run(() => controller.api.patch(endpoints.orderStatus(order.id), { status: next }), order.id),
+    [controller, run],
+  );
+  const shownLoad = useCallback(() => load(), [load]);
+  const refreshControl = usePullToRefresh(shownLoad);
+  const { width } = useWindowDimensions();
+  const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(width / COLUMN_MIN_WIDTH)) : 1;
+  const [clock] = useState(() => new BoardClock());
+  const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
+  const [rowStore] = useState(() => new BoardRowStore());
+  const rowKeys = rowStore.update(boardRows(page.data ?? [], columns, seenRows));
+  const disabled = busy.busy;
+  const renderRow = useCallback<ListRenderItem<string>>(
+    ({ item }) => <BoardRow store={rowStore} rowKey={item} columns={columns} disabled={disabled} onTransition={transition} />,
+    [rowStore, columns, disabled, transition],
+  );
+  // Built once: the page is drawn again on every poll, its button need not be.
+  const toolbar = useMemo(
+    () => (
+      <View style={styles.toolbar}>
+        <RefreshButton load={shownLoad} />
+      </View>
+    ),
+    [shownLoad],
+  );
+  // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
+  useLayoutEffect(() => {
+    rowStore.publish();
+    clock.set(Instant.now());
+  });
+
+  if (page.loading) return <PageSpinner />;
+
+  return (
+    <BoardClockContext.Provider value={clock}>
+      <View style={styles.page}>
+        {toolbar}
+        <FlatList
+          testID="kitchen-board"
+          data={rowKeys}
+          keyExtractor={sameKey}
+          renderItem={renderRow}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+          contentContainerStyle={styles.content}
+          ListEmptyComponent={EmptyBoard}
+          initialNumToRender={4}
+          windowSize={3}
+        />
+      </View>
+    </BoardClockContext.Provider>
+  );
 }
+
+type RowProps = { store: BoardRowStore; rowKey: string; columns: number; disabled: boolean; onTransition: Transition };
+
+/** One row of the board; the last one keeps the width of the others. */
+const BoardRow = memo(function BoardRow({ store, rowKey, columns, disabled, onTransition }: RowProps) {
+  const row = useSyncExternalStore(store.subscribe, () => store.row(rowKey));
+  if (row === undefined) return null; // gone with this poll; the list drops it in the same drawing
+  return (
+    <View style={styles.row}>
+      {row.map((order) => (
+        <KitchenCard key={order.id} order={order} disabled={disabled} onTransition={onTransition} />
+      ))}
+      {Array.from({ length: columns - row.length }, (_, i) => (
+        <View key={`gap-${i}`} style={styles.gap} />
+      ))}
+    </View>
+  );
+});
+
+const sameKey = (key: string) => key;
+
+function EmptyBoard() {
+  const { colors } = useTheme<AppTheme>();
+  return (
+    <View style={styles.empty} testID="kitchen-empty">
+      <Icon source="soup-kitchen" size={64} color={colors.onSurfaceVariant} />
+      <Text variant="titleMedium" style={styles.emptyText}>
+        {EMPTY_BOARD_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  content: { flexGrow: 1, padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  gap: { flex: 1, margin: 6 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyText: { textAlign: 'center' },
+});

@@ -1,0 +1,261 @@
+// Kitchen board benchmark: the production browser build in headless Chromium against the in-process
+// service seeded with rush-hour boards. For each size it prints the median main-thread time per
+// poll in which one order changed, from the answer's arrival to the painted frame (the renderer
+// main thread's busy time between two marks, from a trace), and its ratio to JSON.parse of the
+// same body in the same page; beside it the plain timestamps of the page.
+// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
+//   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names);
+//   BENCH_TRACE_DETAIL=PREFIX writes the timeline trace of each size to PREFIX-SIZE.json.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, request, type Page } from 'playwright-core';
+
+import { startService } from '../staff-service/src/index';
+
+// Its own address, build and bundler cache, so that it never meets a browser-test build.
+const HOST = process.env.BENCH_HOST ?? '127.0.0.2';
+const PORT = Number(process.env.BENCH_PORT ?? 39450);
+const API_URL = `https://${HOST}:${PORT}/api/v1`;
+const WORK_DIR = process.env.BENCH_TMPDIR ?? '/tmp/korvani-kitchen-bench';
+const BUILD_DIR = path.join(WORK_DIR, 'web');
+const ROOT = path.resolve(__dirname, '..');
+const PASSWORD = 'bench-password';
+const SIZES = (process.env.BENCH_SIZES ?? '50,200,500').split(',').map(Number);
+const POLLS = Number(process.env.BENCH_POLLS ?? 30);
+const WARM_UP = 5;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const LINES = 4;
+const NO_MINIFY = process.env.BENCH_NO_MINIFY === '1';
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
+const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
+
+function build(): void {
+  const marker = path.join(BUILD_DIR, 'api-url.txt');
+  const label = `${API_URL}${NO_MINIFY ? ' unminified' : ''}`;
+  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === label) return;
+  const tmp = path.join(WORK_DIR, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  console.log(`building the browser app for ${API_URL} …`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])];
+  execFileSync('npx', args, {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  writeFileSync(marker, label);
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+type Poll = { arrival: number; commit: number; frame: number; painted: number; bytes: number; jsonParse: number };
+
+// Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the page lacks.
+/**
+ * Runs in the page before the app: takes over the board timer, hands every board answer to the app only once its whole body is
+ * in (the arrival), notes when the board's DOM changed (the end of the app's work), and when the
+ * frame that shows it was painted; then times JSON.parse of the same body after that frame.
+ */
+const PROBE = `(() => {
+  window.__polls = [];
+  // The board's 5 s timer is run by the benchmark instead, so that each poll follows one change.
+  const pageSetInterval = window.setInterval.bind(window);
+  window.setInterval = (callback, ms, ...rest) => {
+    if (ms !== 5000) return pageSetInterval(callback, ms, ...rest);
+    window.__poll = callback;
+    return pageSetInterval(() => undefined, 2 ** 30);
+  };
+  let pending;
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await pageFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (((init && init.method) || 'GET') !== 'GET' || !url.endsWith('/staff/orders')) return response;
+    const body = await response.arrayBuffer();
+    performance.mark('kitchen-arrival');
+    pending = { arrival: performance.now(), body };
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  const afterPaint = (poll) => {
+    const frame = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const painted = performance.now();
+      performance.mark('kitchen-painted');
+      // Timed in a later task, so that it does not fall inside the poll it is compared with.
+      setTimeout(() => {
+        const text = new TextDecoder().decode(poll.body);
+        // Batches of ten, since the page's clock is coarse (0.1 ms) next to one parse of a small board.
+        const times = [];
+        for (let i = 0; i < 7; i++) {
+          const t = performance.now();
+          for (let j = 0; j < 10; j++) JSON.parse(text);
+          times.push((performance.now() - t) / 10);
+        }
+        times.sort((a, b) => a - b);
+        window.__polls.push({ arrival: poll.arrival, commit: poll.commit, frame, painted, bytes: poll.body.byteLength, jsonParse: times[3] });
+      }, 0);
+    };
+    channel.port2.postMessage(0);
+  };
+  new MutationObserver((records) => {
+    if (!pending) return;
+    const board = document.querySelector('[data-testid="kitchen-board"]');
+    if (!board || !records.some((r) => board.contains(r.target))) return;
+    const poll = pending;
+    pending = undefined;
+    poll.commit = performance.now();
+    requestAnimationFrame(() => afterPaint(poll));
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
+
+type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+type Trace = { traceEvents: TraceEvent[] };
+
+/**
+ * Main-thread busy time of each poll: the renderer main thread's tasks between the arrival mark
+ * and the painted mark, cut at both marks, so that idle waits (for the next frame) do not count.
+ */
+function mainThreadBusy({ traceEvents }: Trace): number[] {
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && traceEvents.some((m) => m.pid === e.pid && m.name === 'kitchen-arrival'));
+  if (!main) throw new Error('trace: no renderer main thread with the marks');
+  const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const marks = (name: string) => onMain.filter((e) => e.name === name).map((e) => e.ts).sort((a, b) => a - b);
+  const arrivals = marks('kitchen-arrival');
+  const painted = marks('kitchen-painted');
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur !== undefined);
+  return arrivals.map((from) => {
+    const to = painted.find((t) => t > from)!;
+    // Tasks nest (a task runs a microtask checkpoint of its own): count the union of their spans.
+    const spans = tasks
+      .map((t) => [Math.max(t.ts, from), Math.min(t.ts + t.dur!, to)] as const)
+      .filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let busyUs = 0;
+    let end = from;
+    for (const [a, b] of spans) {
+      if (b <= end) continue;
+      busyUs += b - Math.max(a, end);
+      end = b;
+    }
+    return busyUs / 1000;
+  }).slice(0, Math.min(arrivals.length, painted.length));
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  build();
+  const service = await startService({ host: HOST, port: PORT, dataDir: ':memory:', webRoot: BUILD_DIR, demoPassword: PASSWORD, faults: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  const rows: string[] = [];
+  try {
+    const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: 'cook@korvani.example', password: PASSWORD } });
+    const first = ((await login.json()) as { accessToken: string }).accessToken;
+    const bound = await api.post(`${API_URL}/auth/context`, { data: { branchId: 'br-siam' }, headers: { authorization: `Bearer ${first}` } });
+    const token = ((await bound.json()) as { accessToken: string }).accessToken;
+
+    for (const size of SIZES) {
+      service.seedKitchenOrders(size, LINES);
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'th-TH', viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(`https://${HOST}:${PORT}/`);
+      await page.getByTestId('email').fill('cook@korvani.example');
+      await page.getByTestId('password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+      await page.getByText('#0001 · ').first().waitFor({ timeout: 30_000 });
+      // A wall board has no pointer resting on it; one left over the cards would add hover tests.
+      await page.mouse.move(-10, -10);
+
+      // The orders on the first screen, each moved on until served: one change per poll.
+      const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
+      const changes: number[] = [];
+      for (let i = 0; i < Math.min(size, 24); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
+      const polls: Poll[] = [];
+      let traceDetail: string | undefined;
+      let body = 0;
+      for (let n = 0; n < WARM_UP + POLLS; n++) {
+        const i = changes[n % changes.length];
+        if (FLOW.indexOf(statuses[i]) < 4) {
+          const next = FLOW[FLOW.indexOf(statuses[i]) + 1];
+          const moved = await api.patch(`${API_URL}/staff/orders/ord-load-br-siam-${i + 1}/status`, {
+            data: { status: next },
+            headers: { authorization: `Bearer ${token}` },
+          });
+          if (moved.status() !== 200) throw new Error(`status change: ${moved.status()} ${await moved.text()}`);
+          statuses[i] = next;
+        }
+        const before = await pollCount(page);
+        await page.evaluate('window.__poll()');
+        await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
+        const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
+        if (n >= WARM_UP) polls.push(poll);
+        if (n === WARM_UP - 1) {
+          await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_TRACE_DETAIL ? ['devtools.timeline', 'v8.execute'] : [])] });
+          traceDetail = process.env.BENCH_TRACE_DETAIL;
+        }
+        if (PROFILE_DIR && n === WARM_UP - 1) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+        }
+        body = poll.bytes;
+      }
+      const traceText = (await browser.stopTracing()).toString('utf8');
+      if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
+      const busy = mainThreadBusy(JSON.parse(traceText) as Trace);
+      if (busy.length !== polls.length) throw new Error(`trace: ${busy.length} polls marked, ${polls.length} measured`);
+      if (PROFILE_DIR) {
+        const { profile } = await cdp.send('Profiler.stop');
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        writeFileSync(path.join(PROFILE_DIR, `kitchen-${size}.cpuprofile`), JSON.stringify(profile));
+      }
+      await context.close();
+
+      const stamps = median(polls.map((p) => p.commit - p.arrival + (p.painted - p.frame)));
+      const script = median(polls.map((p) => p.commit - p.arrival));
+      const frame = median(polls.map((p) => p.painted - p.frame));
+      const wall = median(polls.map((p) => p.painted - p.arrival));
+      const parse = median(polls.map((p) => p.jsonParse));
+      const m = median(busy);
+      const goal = GOALS[size];
+      const verdict = goal
+        ? `  goals: ≤ ${goal.ms} ms ${m <= goal.ms ? 'met' : 'MISSED'}` + (goal.ratio ? `, ≤ ${goal.ratio}× ${m / parse <= goal.ratio ? 'met' : 'MISSED'}` : '')
+        : '';
+      rows.push(
+        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
+          `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
+          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
+      );
+      console.log(rows.at(-1));
+    }
+  } finally {
+    await api.dispose();
+    await browser.close();
+    await service.close();
+  }
+  console.log(`\nkitchen board, ${POLLS} polls per size after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
+  for (const row of rows) console.log(row);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

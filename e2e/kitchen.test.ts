@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import { request, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { ServiceWithFaults } from '../staff-service/src/index';
+import { API_URL, DEMO_PASSWORD, launchBrowser, newContext, openApp, screenshot, signIn, startTestService, type Scheme } from './harness';
+
+const COOK = 'cook@korvani.example';
+const WAITER = 'waiter@korvani.example';
+
+let service: ServiceWithFaults;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  service.faults.clear();
+  await service.reset();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openAsCook(scheme: Scheme = 'light', viewport = { width: 412, height: 915 }): Promise<void> {
+  context = await newContext(browser, scheme);
+  page = await openApp(context);
+  await page.setViewportSize(viewport);
+  await signIn(page, COOK);
+  await page.getByTestId('kitchen-board').waitFor();
+}
+
+/** Sends an order as the waiter would from the table page, straight to the service. */
+async function placeOrder(tableId: string): Promise<{ id: string; orderNumber: string }> {
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: WAITER, password: DEMO_PASSWORD } });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const bound = await api.post(`${API_URL}/auth/context`, {
+      data: { branchId: 'br-siam' },
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    const token = ((await bound.json()) as { accessToken: string }).accessToken;
+    const placed = await api.post(`${API_URL}/staff/tables/${tableId}/orders`, {
+      data: {
+        clientReference: `e2e-${Date.now()}`,
+        items: [
+          { menuItemId: 'item-padthai', quantity: 2, note: 'ไม่ใส่ถั่ว' },
+          { menuItemId: 'item-thai-tea', quantity: 1 },
+        ],
+      },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(placed.status(), 201, await placed.text());
+    return (await placed.json()) as { id: string; orderNumber: string };
+  } finally {
+    await api.dispose();
+  }
+}
+
+describe('kitchen board', () => {
+  test('a cook moves a fresh order from SUBMITTED to SERVED one step at a time', async () => {
+    await openAsCook();
+    const order = await placeOrder('tb-siam-a4');
+    // The board polls every 5 s; the new order comes with the next poll.
+    const card = page.getByTestId(`order-${order.id}`);
+    await card.waitFor({ timeout: 12_000 });
+    await card.getByText('โต๊ะ A4').waitFor();
+    await card.getByText('2×').waitFor();
+    await card.getByText('ไม่ใส่ถั่ว').waitFor();
+    await card.getByText('0 นาที').waitFor();
+
+    const steps = [
+      ['รายการใหม่', 'รับรายการ'],
+      ['รับรายการแล้ว', 'เริ่มทำ'],
+      ['กำลังทำ', 'พร้อมเสิร์ฟ'],
+      ['พร้อมเสิร์ฟ', 'เสิร์ฟแล้ว'],
+    ];
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH') sent.push(r.postData() ?? '');
+    });
+    for (const [label, action] of steps) {
+      await card.getByText(`${order.orderNumber} · ${label}`).waitFor();
+      const button = card.getByRole('button', { name: action, exact: true });
+      assert.equal(await button.count(), 1);
+      await button.click();
+      // The old button goes once the reload brings the new status.
+      await button.waitFor({ state: 'detached' });
+    }
+    await card.getByText(`${order.orderNumber} · SERVED`).waitFor();
+    assert.equal(await card.getByRole('button').count(), 0);
+    assert.deepEqual(
+      sent.map((b) => JSON.parse(b).status),
+      ['ACCEPTED', 'PREPARING', 'READY', 'SERVED'],
+    );
+    await screenshot(page, 'kitchen-served-phone-light');
+  });
+
+  test('a refused step shows the service message and the board as the service has it', async () => {
+    await openAsCook();
+    const card = page.getByTestId('order-ord-siam-0006');
+    await card.waitFor();
+    const before = await card.innerText();
+    service.faults.set({ method: 'PATCH', path: '/api/v1/staff/orders/*', status: 409, body: '{"message":"ครัวปิดรับชั่วคราว"}', times: 1 });
+    await card.getByRole('button').click();
+    await page.getByText('ครัวปิดรับชั่วคราว').waitFor();
+    await card.getByRole('button').and(page.locator(':not([aria-disabled="true"])')).waitFor();
+    assert.equal(await card.innerText(), before);
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [size, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['tablet', { width: 1280, height: 800 }],
+    ] as const) {
+      test(`a rush-hour board, ${size}, ${scheme}`, async () => {
+        service.seedKitchenOrders(40, 4);
+        await openAsCook(scheme, viewport);
+        await page.getByText('#0001 · รายการใหม่').waitFor();
+        if (size === 'tablet') {
+          // Oldest first, read across the columns: the first row holds orders 1 to 3.
+          const firstRow = await Promise.all(
+            [1, 2, 3].map(async (n) => (await page.getByTestId(`order-ord-load-br-siam-${n}`).boundingBox())!),
+          );
+          assert.ok(firstRow.every((box) => Math.abs(box.y - firstRow[0].y) < 1));
+          assert.ok(firstRow[0].x < firstRow[1].x && firstRow[1].x < firstRow[2].x);
+        }
+        await screenshot(page, `kitchen-board-${size}-${scheme}`);
+      });
+    }
+  }
+
+  test('an empty board says the kitchen is ready', async () => {
+    service.seedKitchenOrders(0, 1);
+    await openAsCook('dark');
+    await page.getByText('ครัวพร้อมรับออเดอร์').waitFor();
+    await screenshot(page, 'kitchen-empty-phone-dark');
+  });
+});

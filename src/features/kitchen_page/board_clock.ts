@@ -1,0 +1,34 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { Instant, wholeMinutesBetween } from '../../core/instant';
+
+/**
+ * The moment the board was last drawn. Each label of minutes reads it through its own
+ * subscription, so that a new moment redraws only the labels whose whole minute moved on.
+ */
+export class BoardClock {
+  private now = Instant.now();
+  private readonly listeners = new Set<() => void>();
+
+  set(now: Instant): void {
+    this.now = now;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  minutesSince(from: Instant): number {
+    return wholeMinutesBetween(from, this.now);
+  }
+}
+
+export const BoardClockContext = createContext<BoardClock | undefined>(undefined);
+
+export function useMinutesSince(from: Instant): number {
+  const clock = useContext(BoardClockContext);
+  if (clock === undefined) throw new Error('useMinutesSince needs a BoardClockContext');
+  return useSyncExternalStore(clock.subscribe, () => clock.minutesSince(from));
+}

@@ -1,0 +1,350 @@
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { PaperProvider } from 'react-native-paper';
+
+import type { AppController } from '../../app_controller';
+import { ApiException, CONNECTION_MESSAGE } from '../../core/api_client';
+import { ScriptedApi } from '../../testing/fakes';
+import { MessagesProvider } from '../../ui/messages';
+import { TabShownContext } from '../../ui/tab_shown';
+import { theme } from '../../ui/theme';
+import { EMPTY_BOARD_TEXT, KitchenPage } from './kitchen_page';
+import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
+
+const mockForegroundListeners = new Set<() => void>();
+jest.mock('../../platform/lifecycle', () => ({
+  onForeground: (listener: () => void) => {
+    mockForegroundListeners.add(listener);
+    return () => mockForegroundListeners.delete(listener);
+  },
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
+// Counts the cards actually drawn; the memo comparison stays the real one (shallow props).
+const mockDrawn: string[] = [];
+jest.mock('./kitchen_card', () => {
+  const actual = jest.requireActual('./kitchen_card');
+  const { memo: mockMemo } = jest.requireActual('react');
+  const draw = actual.KitchenCard.type;
+  return {
+    ...actual,
+    KitchenCard: mockMemo((props: { order: { id: string } }) => {
+      mockDrawn.push(props.order.id);
+      return draw(props);
+    }),
+  };
+});
+
+const NOW = Date.parse('2026-03-14T10:00:00Z');
+const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
+
+type WireOrder = { id: string; orderNumber: string; tableCode: string; status: string; createdAt: string; items: unknown[] };
+function wireOrder(id: string, status: string, secondsAgo = 300, items: unknown[] = []): WireOrder {
+  return { id, orderNumber: `#${id}`, tableCode: `T-${id}`, status, createdAt: ago(secondsAgo), items };
+}
+
+type Deferred = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+/** The page on a scripted service whose every board request waits until the test answers it. */
+async function setup() {
+  const api = new ScriptedApi();
+  api.token = 'tok-1';
+  const expired: (string | undefined)[] = [];
+  const controller = {
+    api,
+    expireSession: jest.fn(async (refused?: string) => void expired.push(refused)),
+  } as unknown as AppController;
+  const gets: Deferred[] = [];
+  const patches: Deferred[] = [];
+  const waitFor = (list: Deferred[]) => () =>
+    new Promise((resolve, reject) => {
+      list.push({ resolve, reject });
+    });
+  api.routes['GET /staff/orders'] = waitFor(gets);
+  const patchRoute = waitFor(patches);
+  const view = (shown = true) => (
+    <PaperProvider theme={theme('light')}>
+      <MessagesProvider>
+        <TabShownContext.Provider value={shown}>
+          <KitchenPage controller={controller} />
+        </TabShownContext.Provider>
+      </MessagesProvider>
+    </PaperProvider>
+  );
+  const utils = await render(view());
+  const answer = async (d: Deferred, outcome: { orders?: unknown; error?: unknown }) => {
+    await act(async () => {
+      if (outcome.error !== undefined) d.reject(outcome.error);
+      else d.resolve(outcome.orders);
+    });
+  };
+  const boardCalls = () => api.calls.filter((c) => c.path === '/staff/orders').length;
+  const routePatch = (id: string) => (api.routes[`PATCH /staff/orders/${id}/status`] = patchRoute);
+  return { api, controller, expired, gets, patches, answer, boardCalls, routePatch, view, ...utils };
+}
+
+const pull = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).pullToRefresh(screen.getByTestId('kitchen-board'));
+const tick = () => act(async () => jest.advanceTimersByTime(5000));
+const buttons = () => screen.queryAllByRole('button').filter((b) => !b.props.accessibilityLabel?.startsWith('รีเฟรช'));
+const allDisabled = () => buttons().map((b) => b.props.accessibilityState?.disabled === true);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  mockForegroundListeners.clear();
+  mockDrawn.length = 0;
+  jest.mocked(activateKeepAwakeAsync).mockClear();
+  jest.mocked(deactivateKeepAwake).mockClear();
+});
+
+describe('labels of the status chain', () => {
+  it.each([
+    ['SUBMITTED', 'รายการใหม่', 'ACCEPTED', 'รับรายการ'],
+    ['ACCEPTED', 'รับรายการแล้ว', 'PREPARING', 'เริ่มทำ'],
+    ['PREPARING', 'กำลังทำ', 'READY', 'พร้อมเสิร์ฟ'],
+    ['READY', 'พร้อมเสิร์ฟ', 'SERVED', 'เสิร์ฟแล้ว'],
+    ['SERVED', 'SERVED', undefined, undefined],
+    ['submitted', 'submitted', undefined, undefined],
+    ['CANCELLED', 'CANCELLED', undefined, undefined],
+    ['constructor', 'constructor', undefined, undefined],
+    ['', '', undefined, undefined],
+  ])('%s is shown as %s and moves to %s with %s', (status, label, next, action) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(nextStatus(status)).toBe(next);
+    if (next !== undefined) expect(actionLabel(next)).toBe(action);
+  });
+
+  it.each([
+    ['SUBMITTED', 'SUBMITTED'],
+    ['toString', 'toString'],
+    ['served', 'served'],
+  ])('actionLabel of %s outside the chain is the code itself', (code, label) => {
+    expect(actionLabel(code)).toBe(label);
+  });
+});
+
+describe('the board', () => {
+  it('draws each card: table, minutes, number · status, lines, and the button of the next step', async () => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], {
+      orders: [
+        wireOrder('o1', 'READY', 90, [
+          { id: 'l1', itemName: 'ผัดไทย', quantity: 2, note: 'ไม่ใส่ถั่ว' },
+          { id: 'l2', itemName: 'ชาไทย', quantity: 1, note: null },
+        ]),
+        wireOrder('o2', 'SERVED', 59),
+        wireOrder('o3', 'ON_HOLD', -600),
+      ],
+    });
+    expect(screen.getByText('โต๊ะ T-o1')).toBeTruthy();
+    expect(screen.getByText('#o1 · พร้อมเสิร์ฟ')).toBeTruthy();
+    expect(screen.getByText('#o2 · SERVED')).toBeTruthy();
+    expect(screen.getByText('#o3 · ON_HOLD')).toBeTruthy();
+    // 90 s → 1, 59 s → 0, stamped in the future → 0.
+    expect(screen.getAllByText(/ นาที$/).map((t) => t.props.children)).toEqual(['1 นาที', '0 นาที', '0 นาที']);
+    expect(screen.getByText('2×')).toBeTruthy();
+    expect(screen.getByText('ไม่ใส่ถั่ว')).toBeTruthy();
+    expect(screen.getByText('1×')).toBeTruthy();
+    expect(buttons().map((b) => within(b).queryByText(/.+/)?.props.children)).toEqual(['เสิร์ฟแล้ว']);
+  });
+
+  it('moves the minutes on with every load', async () => {
+    const { gets, answer } = await setup();
+    const board = { orders: [wireOrder('o1', 'SUBMITTED', 50)] };
+    await answer(gets[0], board);
+    expect(screen.getByText('0 นาที')).toBeTruthy();
+    await tick();
+    await answer(gets[1], board);
+    expect(screen.getByText('0 นาที')).toBeTruthy();
+    await tick();
+    await answer(gets[2], board);
+    expect(screen.getByText('1 นาที')).toBeTruthy();
+  });
+
+  it('redraws only the card that a poll changed, and the minutes only when they move on', async () => {
+    const { gets, answer } = await setup();
+    const orders = ['a', 'b', 'c', 'd'].map((id) => wireOrder(id, 'SUBMITTED', 20));
+    await answer(gets[0], { orders });
+    expect(mockDrawn.sort()).toEqual(['a', 'b', 'c', 'd']);
+    mockDrawn.length = 0;
+    await tick();
+    await answer(gets[1], { orders: orders.map((o) => (o.id === 'c' ? { ...o, status: 'ACCEPTED' } : o)) });
+    expect(mockDrawn).toEqual(['c']);
+    expect(screen.getByText('#c · รับรายการแล้ว')).toBeTruthy();
+    mockDrawn.length = 0;
+    // 20 s + 40 s: every label's minute moved on, while no card changed.
+    const labels = screen.getAllByText(/ นาที$/);
+    await act(async () => jest.advanceTimersByTime(35_000));
+    gets.slice(2, -1).forEach((d) => d.resolve(orders));
+    await answer(gets.at(-1)!, { orders: orders.map((o) => (o.id === 'c' ? { ...o, status: 'ACCEPTED' } : o)) });
+    expect(screen.getAllByText('1 นาที')).toHaveLength(4);
+    expect(mockDrawn).toEqual([]);
+    // The same label elements, not new ones: nothing around them was built again.
+    expect(screen.getAllByText(/ นาที$/).map((l, i) => l === labels[i])).toEqual([true, true, true, true]);
+  });
+
+  it('shows the empty board with the soup-kitchen text', async () => {
+    const { gets, answer } = await setup();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    await answer(gets[0], { orders: [] });
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByText(EMPTY_BOARD_TEXT)).toBeTruthy();
+  });
+});
+
+describe('loads', () => {
+  it('after a first load failing to connect: one message, the empty board, silent retries, then the orders', async () => {
+    const { gets, answer, boardCalls } = await setup();
+    await answer(gets[0], { error: ApiException.connection() });
+    expect(screen.getByText(CONNECTION_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(EMPTY_BOARD_TEXT)).toBeTruthy();
+    // In small steps, so that the message's own timers and animations run their course.
+    for (let i = 0; i < 19; i++) await act(async () => jest.advanceTimersByTime(250));
+    expect(screen.queryByText(CONNECTION_MESSAGE)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(boardCalls()).toBe(2);
+    await answer(gets[1], { error: ApiException.connection() });
+    expect(screen.queryByText(CONNECTION_MESSAGE)).toBeNull();
+    expect(screen.getByText(EMPTY_BOARD_TEXT)).toBeTruthy();
+    await tick();
+    await answer(gets[2], { orders: [wireOrder('o1', 'SUBMITTED')] });
+    expect(screen.getByText('โต๊ะ T-o1')).toBeTruthy();
+    expect(screen.queryByText(EMPTY_BOARD_TEXT)).toBeNull();
+  });
+
+  it.each([
+    ['an empty body', undefined],
+    ['an object', { orders: [] }],
+    ['one order missing its lines', [wireOrder('o1', 'SUBMITTED'), { ...wireOrder('o2', 'SUBMITTED'), items: undefined }]],
+  ])('keeps the spinner after %s as the first answer, without a message, until a good poll', async (_name, body) => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: body });
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.queryByText(EMPTY_BOARD_TEXT)).toBeNull();
+    await tick();
+    await answer(gets[1], { orders: [wireOrder('o1', 'SUBMITTED')] });
+    expect(screen.getByText('โต๊ะ T-o1')).toBeTruthy();
+  });
+
+  it.each([
+    ['a service failure', new ApiException('ระบบขัดข้อง', 500)],
+    ['a wrong shape', undefined],
+  ])('a poll ending in %s leaves the board as it was and shows nothing', async (_name, error) => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: [wireOrder('o1', 'ACCEPTED')] });
+    await tick();
+    await answer(gets[1], error === undefined ? { orders: 'nope' } : { error });
+    expect(screen.getByText('#o1 · รับรายการแล้ว')).toBeTruthy();
+    expect(screen.queryByText('ระบบขัดข้อง')).toBeNull();
+  });
+
+  it('ends the session on a 401 in a poll, with no message', async () => {
+    const { gets, answer, expired } = await setup();
+    await answer(gets[0], { orders: [wireOrder('o1', 'ACCEPTED')] });
+    await tick();
+    await answer(gets[1], { error: new ApiException('โทเคนหมดอายุ', 401) });
+    expect(expired).toEqual(['tok-1']);
+    expect(screen.queryByText('โทเคนหมดอายุ')).toBeNull();
+  });
+
+  it('drops a pull asked for while a poll is in flight', async () => {
+    const { gets, answer, boardCalls } = await setup();
+    await answer(gets[0], { orders: [] });
+    await tick();
+    expect(boardCalls()).toBe(2);
+    await pull();
+    expect(boardCalls()).toBe(2);
+    await answer(gets[1], { orders: [] });
+    await pull();
+    expect(boardCalls()).toBe(3);
+  });
+
+  it.each([
+    ['a pull', () => pull()],
+    ['the return to the foreground', async () => mockForegroundListeners.forEach((l) => l())],
+  ])('shows the failure of %s and keeps the board', async (_name, trigger) => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: [wireOrder('o1', 'PREPARING')] });
+    await act(async () => trigger());
+    expect(gets).toHaveLength(2);
+    await answer(gets[1], { error: ApiException.timeout() });
+    expect(screen.getByText('การเชื่อมต่อใช้เวลานานเกินไป')).toBeTruthy();
+    expect(screen.getByText('#o1 · กำลังทำ')).toBeTruthy();
+  });
+
+  it('stops polling and listening once the page is closed', async () => {
+    const { gets, answer, boardCalls, unmount } = await setup();
+    await answer(gets[0], { orders: [] });
+    await unmount();
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(boardCalls()).toBe(1);
+    expect(mockForegroundListeners.size).toBe(0);
+  });
+});
+
+describe('status changes', () => {
+  const board = [wireOrder('o1', 'SUBMITTED'), wireOrder('o2', 'READY'), wireOrder('o3', 'PREPARING')];
+
+  it.each([
+    ['it succeeds', { orders: { id: 'o2', status: 'SERVED' } }, undefined],
+    ['the service refuses it', { error: new ApiException('รายการนี้เสิร์ฟแล้ว', 409) }, 'รายการนี้เสิร์ฟแล้ว'],
+  ])('disables every button while one is in flight, and brings them back when %s', async (_name, outcome, message) => {
+    const { api, gets, patches, answer, routePatch, boardCalls } = await setup();
+    await answer(gets[0], { orders: board });
+    routePatch('o2');
+    expect(allDisabled()).toEqual([false, false, false]);
+    await act(async () => fireEvent.press(screen.getByText('เสิร์ฟแล้ว')));
+    expect(api.calls.at(-1)).toMatchObject({ method: 'PATCH', path: '/staff/orders/o2/status', body: { status: 'SERVED' } });
+    expect(allDisabled()).toEqual([true, true, true]);
+    // A second tap while the change is in flight sends nothing.
+    await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
+    expect(api.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
+    await answer(patches[0], outcome);
+    expect(allDisabled()).toEqual([false, false, false]);
+    if (message !== undefined) expect(screen.getByText(message)).toBeTruthy();
+    // The silent reload after the change; the board changes only with what it brings.
+    expect(boardCalls()).toBe(2);
+    expect(screen.getByText('#o2 · พร้อมเสิร์ฟ')).toBeTruthy();
+    await answer(gets[1], { orders: [board[0], { ...board[1], status: 'SERVED' }, board[2]] });
+    expect(screen.getByText('#o2 · SERVED')).toBeTruthy();
+    expect(allDisabled()).toEqual([false, false]);
+  });
+
+  it('ends the session on a 401, without a message or a reload', async () => {
+    const { gets, patches, answer, routePatch, boardCalls, expired } = await setup();
+    await answer(gets[0], { orders: board });
+    routePatch('o1');
+    await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
+    await answer(patches[0], { error: new ApiException('หมดอายุ', 401) });
+    expect(expired).toEqual(['tok-1']);
+    expect(screen.queryByText('หมดอายุ')).toBeNull();
+    expect(boardCalls()).toBe(1);
+    expect(allDisabled()).toEqual([false, false, false]);
+  });
+
+  it('skips the reload when a poll is in flight as the change ends', async () => {
+    const { gets, patches, answer, routePatch, boardCalls } = await setup();
+    await answer(gets[0], { orders: board });
+    routePatch('o3');
+    await act(async () => fireEvent.press(screen.getByText('พร้อมเสิร์ฟ', { exact: true })));
+    await tick();
+    expect(boardCalls()).toBe(2);
+    await answer(patches[0], { orders: {} });
+    expect(boardCalls()).toBe(2);
+    expect(allDisabled()).toEqual([false, false, false]);
+  });
+});
+
+describe('keeping the screen on', () => {
+  it('holds the screen awake while the tab is shown and lets it go when another is', async () => {
+    const { rerender, view } = await setup();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledWith('kitchen');
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    await rerender(view(false));
+    expect(deactivateKeepAwake).toHaveBeenCalledWith('kitchen');
+    await rerender(view(true));
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,120 @@
+import { Instant } from '../core/instant';
+import {
+  isJsonObject,
+  JsonShapeError,
+  bigIntegerOf,
+  optional,
+  readObjectList,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
+
+// A date, "T" or a space, then at least hours and minutes; a bare date is not a moment of an order.
+const DATE_TIME = /^[+-]?\d{4,6}-?\d{2}-?\d{2}[T ]\d{2}:?\d{2}/;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function readInt64(obj: JsonObject, key: string): bigint {
+  const n = bigIntegerOf(obj[key]);
+  if (n === undefined || n < INT64_MIN || n > INT64_MAX) throw new JsonShapeError(`member "${key}" is not a 64-bit integer`);
+  return n;
+}
+
+function readDateTime(obj: JsonObject, key: string): Instant {
+  const text = readText(obj, key);
+  if (!DATE_TIME.test(text)) throw new JsonShapeError(`member "${key}" is not a date-time`);
+  try {
+    return Instant.parse(text);
+  } catch {
+    throw new JsonShapeError(`member "${key}" is not a date-time`);
+  }
+}
+
+/** One line of a kitchen order. */
+export class KitchenItem {
+  constructor(
+    readonly id: string,
+    readonly itemName: string,
+    readonly quantity: bigint,
+    readonly note: string | undefined,
+  ) {}
+
+  static fromJson(map: JsonObject): KitchenItem {
+    const id = readText(map, 'id');
+    const itemName = readText(map, 'itemName');
+    const quantity = readInt64(map, 'quantity');
+    const note = optional(map, 'note', readText);
+    return new KitchenItem(id, itemName, quantity, note);
+  }
+
+  equals(other: KitchenItem): boolean {
+    return (
+      this.id === other.id &&
+      this.itemName === other.itemName &&
+      this.quantity === other.quantity &&
+      this.note === other.note
+    );
+  }
+}
+
+/** One order on the kitchen board. */
+export class KitchenOrder {
+  readonly items: readonly KitchenItem[];
+
+  constructor(
+    readonly id: string,
+    readonly orderNumber: string,
+    readonly tableCode: string,
+    readonly status: string,
+    readonly createdAt: Instant,
+    items: readonly KitchenItem[],
+  ) {
+    this.items = Object.freeze([...items]);
+  }
+
+  static fromJson(map: JsonObject): KitchenOrder {
+    const id = readText(map, 'id');
+    const orderNumber = readText(map, 'orderNumber');
+    const tableCode = readText(map, 'tableCode');
+    const status = readText(map, 'status');
+    const createdAt = readDateTime(map, 'createdAt');
+    const items = readObjectList(map, 'items', KitchenItem.fromJson);
+    return new KitchenOrder(id, orderNumber, tableCode, status, createdAt, items);
+  }
+
+  /** The board's answer: an array of orders, all or nothing. */
+  static listFromJson(value: JsonValue | undefined): KitchenOrder[] {
+    if (!Array.isArray(value)) throw new JsonShapeError('the board is not a list');
+    return value.map((v) => {
+      if (!isJsonObject(v)) throw new JsonShapeError('an order is not an object');
+      return KitchenOrder.fromJson(v);
+    });
+  }
+
+  equals(other: KitchenOrder): boolean {
+    return (
+      this.id === other.id &&
+      this.orderNumber === other.orderNumber &&
+      this.tableCode === other.tableCode &&
+      this.status === other.status &&
+      this.createdAt.equals(other.createdAt) &&
+      this.items.length === other.items.length &&
+      this.items.every((item, i) => item.equals(other.items[i]))
+    );
+  }
+}
+
+/**
+ * The new board with every order that did not change replaced by the one already shown, so that
+ * cards memoised on their order are drawn again only when it changed.
+ */
+export function keepUnchanged(shown: readonly KitchenOrder[] | undefined, next: KitchenOrder[]): KitchenOrder[] {
+  if (shown === undefined || shown.length === 0) return next;
+  const byId = new Map(shown.map((o) => [o.id, o]));
+  return next.map((order) => {
+    const before = byId.get(order.id);
+    return before !== undefined && before.equals(order) ? before : order;
+  });
+}
