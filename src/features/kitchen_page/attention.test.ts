@@ -33,8 +33,14 @@ describe('ArrivalWatch', () => {
 describe('allDayCounts', () => {
   it('sums portions per dish over the orders still to cook, largest first', () => {
     const counts = allDayCounts([
-      order('1', 'SUBMITTED', [['ผัดไทย', 2], ['ต้มยำกุ้ง', 1]]),
-      order('2', 'PREPARING', [['ต้มยำกุ้ง', 4], ['ผัดไทย', 1]]),
+      order('1', 'SUBMITTED', [
+        ['ผัดไทย', 2],
+        ['ต้มยำกุ้ง', 1],
+      ]),
+      order('2', 'PREPARING', [
+        ['ต้มยำกุ้ง', 4],
+        ['ผัดไทย', 1],
+      ]),
       order('3', 'READY', [['ข้าวเหนียวมะม่วง', 9]]),
       order('4', 'SERVED', [['ผัดไทย', 20]]),
       order('5', 'ACCEPTED', [['ส้มตำ', 3]]),

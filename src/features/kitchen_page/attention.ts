@@ -1,6 +1,12 @@
+import { createContext } from 'react';
+
 // What a busy kitchen needs at a glance, beyond the cards themselves.
 
-type Order = { id: string; status: string; items: readonly { itemName: string; quantity: number | bigint }[] };
+type Order = {
+  id: string;
+  status: string;
+  items: readonly { itemName: string; quantity: number | bigint }[];
+};
 
 /** From these minutes a card's age shows in the tertiary colour, and from the next in the error colour. */
 export const AGE_WARN_MINUTES = 10;
@@ -45,6 +51,17 @@ export function dishCountText({ name, count }: DishCount): string {
 export class ArrivalWatch {
   private seen: Set<string> | undefined;
   private readonly marked = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+
+  /** For useSyncExternalStore: each card follows its own mark. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
 
   /** Takes a load's orders; returns the ids that arrived with it. */
   update(orders: readonly Order[]): string[] {
@@ -64,6 +81,7 @@ export class ArrivalWatch {
     }
     const present = new Set(orders.map((o) => o.id));
     for (const id of this.marked.keys()) if (!present.has(id)) this.marked.delete(id);
+    this.notify();
     return arrived;
   }
 
@@ -72,6 +90,9 @@ export class ArrivalWatch {
   }
 
   dismiss(id: string): void {
-    this.marked.delete(id);
+    if (this.marked.delete(id)) this.notify();
   }
 }
+
+/** The board's arrivals, for each card to follow its own mark. */
+export const ArrivalContext = createContext<ArrivalWatch | undefined>(undefined);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { Instant, wholeMinutesBetween } from '../../core/instant';
+import { ageTone, type AgeTone } from './attention';
 
 /**
  * The moment the board was last drawn. Each label of minutes reads it through its own
@@ -31,4 +32,11 @@ export function useMinutesSince(from: Instant): number {
   const clock = useContext(BoardClockContext);
   if (clock === undefined) throw new Error('useMinutesSince needs a BoardClockContext');
   return useSyncExternalStore(clock.subscribe, () => clock.minutesSince(from));
+}
+
+/** The age colour band of an order; it changes only twice in an order's life. */
+export function useAgeTone(from: Instant): AgeTone {
+  const clock = useContext(BoardClockContext);
+  if (clock === undefined) throw new Error('useAgeTone needs a BoardClockContext');
+  return useSyncExternalStore(clock.subscribe, () => ageTone(clock.minutesSince(from)));
 }

@@ -11,10 +11,18 @@ describe('boardRows', () => {
   it.each([
     [1, [['a'], ['b'], ['c'], ['d'], ['e']]],
     [2, [['a', 'b'], ['c', 'd'], ['e']]],
-    [3, [['a', 'b', 'c'], ['d', 'e']]],
+    [
+      3,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e'],
+      ],
+    ],
     [6, [['a', 'b', 'c', 'd', 'e']]],
   ])('cuts the board into rows of %i, oldest first', (columns, ids) => {
-    expect(boardRows([a, b, c, d, e], columns, new WeakMap()).map((row) => row.map((o) => o.id))).toEqual(ids);
+    expect(boardRows([a, b, c, d, e], columns, new WeakMap()).map((row) => row.map((o) => o.id))).toEqual(
+      ids,
+    );
   });
 
   it('gives the same array for a row of the same records, and a new one where a record changed or moved', () => {
@@ -25,7 +33,10 @@ describe('boardRows', () => {
     expect(second.map((row, i) => row === first[i])).toEqual([true, false, true]);
     // "a" has left the board: every row now starts or ends elsewhere.
     const third = boardRows([b, c2, d, e], 2, seen);
-    expect(third.map((row) => row.map((o) => o.id))).toEqual([['b', 'c'], ['d', 'e']]);
+    expect(third.map((row) => row.map((o) => o.id))).toEqual([
+      ['b', 'c'],
+      ['d', 'e'],
+    ]);
     expect(third.some((row) => first.includes(row) || second.includes(row))).toBe(false);
     expect(boardRows([b, c2, d, e], 2, seen).map((row, i) => row === third[i])).toEqual([true, true]);
   });
@@ -43,7 +54,12 @@ describe('BoardRowStore', () => {
     expect(store.update([[a, b2], [c]])).toBe(keys);
     expect(store.row('a+2')).toEqual([a, b2]);
     const d = order('d');
-    expect(store.update([[a, b2], [c, d]])).toEqual(['a+2', 'c+2']);
+    expect(
+      store.update([
+        [a, b2],
+        [c, d],
+      ]),
+    ).toEqual(['a+2', 'c+2']);
     expect(store.row('c+1')).toBeUndefined();
     expect(told).toBe(0);
     store.publish();

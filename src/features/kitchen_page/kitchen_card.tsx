@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import type { Instant } from '../../core/instant';
 import type { KitchenItem, KitchenOrder } from '../../models/kitchen_order';
 import { AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
-import { useMinutesSince } from './board_clock';
+import { ArrivalContext } from './attention';
+import { useAgeTone, useMinutesSince } from './board_clock';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
 
 export type Transition = (order: KitchenOrder, next: string) => void;
@@ -25,15 +26,36 @@ type CardProps = {
 export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransition }: CardProps) {
   const { colors } = useTheme<AppTheme>();
   const next = nextStatus(order.status);
+  const watch = useContext(ArrivalContext);
+  const marked = useSyncExternalStore(
+    watch?.subscribe ?? noSubscription,
+    () => watch?.isMarked(order.id) ?? false,
+  );
+  const tone = useAgeTone(order.createdAt);
+  const minutesColor = tone === 'late' ? colors.error : tone === 'warn' ? colors.tertiary : colors.onSurface;
   return (
-    <AppCard style={styles.card}>
+    <AppCard
+      style={[styles.card, marked && { borderLeftWidth: 6, borderLeftColor: colors.primary }]}
+      onPress={marked ? () => watch?.dismiss(order.id) : undefined}
+      accessibilityLabel={marked ? `ใหม่ โต๊ะ ${order.tableCode} ${order.orderNumber}` : undefined}
+    >
       <View style={styles.body} testID={`order-${order.id}`}>
-        <View style={styles.header}>
+        <View
+          style={[styles.header, tone === 'late' && { backgroundColor: colors.errorContainer }]}
+          testID={`order-header-${tone}`}
+        >
+          {marked && (
+            <View style={[styles.newLabel, { backgroundColor: colors.primary }]} testID="new-order-label">
+              <Text variant="labelMedium" style={{ color: colors.onPrimary, fontWeight: '800' }}>
+                ใหม่
+              </Text>
+            </View>
+          )}
           <Text style={styles.table} numberOfLines={1}>
             {`โต๊ะ ${order.tableCode}`}
           </Text>
           <Icon source="schedule" size={18} color={colors.error} />
-          <Minutes since={order.createdAt} />
+          <Minutes since={order.createdAt} color={minutesColor} />
         </View>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
           {`${order.orderNumber} · ${statusLabel(order.status)}`}
@@ -41,7 +63,12 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
         <Divider style={styles.divider} />
         <OrderLines items={order.items} />
         {next !== undefined && (
-          <Button mode="contained" style={styles.action} disabled={disabled} onPress={() => onTransition(order, next)}>
+          <Button
+            mode="contained"
+            style={styles.action}
+            disabled={disabled}
+            onPress={() => onTransition(order, next)}
+          >
             {actionLabel(next)}
           </Button>
         )}
@@ -50,10 +77,12 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
   );
 });
 
-function Minutes({ since }: { since: Instant }) {
+function Minutes({ since, color }: { since: Instant; color: string }) {
   const minutes = useMinutesSince(since);
-  return <Text variant="titleSmall" style={styles.minutes}>{`${minutes} นาที`}</Text>;
+  return <Text variant="titleSmall" style={[styles.minutes, { color }]}>{`${minutes} นาที`}</Text>;
 }
+
+const noSubscription = () => () => undefined;
 
 /** The lines of an order; the same record's lines are never drawn twice. */
 const OrderLines = memo(function OrderLines({ items }: { items: readonly KitchenItem[] }) {
@@ -76,7 +105,16 @@ const OrderLines = memo(function OrderLines({ items }: { items: readonly Kitchen
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 6 },
   body: { padding: 16, gap: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 10,
+    marginHorizontal: -8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  newLabel: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
   table: { flex: 1, fontSize: 20, fontWeight: '900' },
   minutes: { fontVariant: ['tabular-nums'] },
   divider: { marginVertical: 8 },

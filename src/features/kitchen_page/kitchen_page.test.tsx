@@ -18,6 +18,18 @@ jest.mock('../../platform/lifecycle', () => ({
     return () => mockForegroundListeners.delete(listener);
   },
 }));
+const mockChime = { played: 0 };
+jest.mock('../../platform/chime', () => ({
+  chime: { play: () => mockChime.played++, blocked: false, onUnblocked: () => () => undefined },
+}));
+const mockStored = new Map<string, string>();
+jest.mock('../../platform/secure_storage', () => ({
+  platformSecureStorage: {
+    getItem: async (key: string) => mockStored.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStored.set(key, value),
+    deleteItem: async (key: string) => void mockStored.delete(key),
+  },
+}));
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
@@ -41,7 +53,14 @@ jest.mock('./kitchen_card', () => {
 const NOW = Date.parse('2026-03-14T10:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 
-type WireOrder = { id: string; orderNumber: string; tableCode: string; status: string; createdAt: string; items: unknown[] };
+type WireOrder = {
+  id: string;
+  orderNumber: string;
+  tableCode: string;
+  status: string;
+  createdAt: string;
+  items: unknown[];
+};
 function wireOrder(id: string, status: string, secondsAgo = 300, items: unknown[] = []): WireOrder {
   return { id, orderNumber: `#${id}`, tableCode: `T-${id}`, status, createdAt: ago(secondsAgo), items };
 }
@@ -86,15 +105,23 @@ async function setup() {
   return { api, controller, expired, gets, patches, answer, boardCalls, routePatch, view, ...utils };
 }
 
-const pull = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).pullToRefresh(screen.getByTestId('kitchen-board'));
+const pull = () =>
+  userEvent
+    .setup({ advanceTimers: jest.advanceTimersByTime })
+    .pullToRefresh(screen.getByTestId('kitchen-board'));
 const tick = () => act(async () => jest.advanceTimersByTime(5000));
-const buttons = () => screen.queryAllByRole('button').filter((b) => !b.props.accessibilityLabel?.startsWith('รีเฟรช'));
+const buttons = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => !b.props.accessibilityLabel?.startsWith('รีเฟรช') && b.props.testID !== 'chime-bell');
 const allDisabled = () => buttons().map((b) => b.props.accessibilityState?.disabled === true);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   mockForegroundListeners.clear();
   mockDrawn.length = 0;
+  mockChime.played = 0;
+  mockStored.clear();
   jest.mocked(activateKeepAwakeAsync).mockClear();
   jest.mocked(deactivateKeepAwake).mockClear();
 });
@@ -178,7 +205,9 @@ describe('the board', () => {
     const labels = screen.getAllByText(/ นาที$/);
     await act(async () => jest.advanceTimersByTime(35_000));
     gets.slice(2, -1).forEach((d) => d.resolve(orders));
-    await answer(gets.at(-1)!, { orders: orders.map((o) => (o.id === 'c' ? { ...o, status: 'ACCEPTED' } : o)) });
+    await answer(gets.at(-1)!, {
+      orders: orders.map((o) => (o.id === 'c' ? { ...o, status: 'ACCEPTED' } : o)),
+    });
     expect(screen.getAllByText('1 นาที')).toHaveLength(4);
     expect(mockDrawn).toEqual([]);
     // The same label elements, not new ones: nothing around them was built again.
@@ -217,16 +246,22 @@ describe('loads', () => {
   it.each([
     ['an empty body', undefined],
     ['an object', { orders: [] }],
-    ['one order missing its lines', [wireOrder('o1', 'SUBMITTED'), { ...wireOrder('o2', 'SUBMITTED'), items: undefined }]],
-  ])('keeps the spinner after %s as the first answer, without a message, until a good poll', async (_name, body) => {
-    const { gets, answer } = await setup();
-    await answer(gets[0], { orders: body });
-    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
-    expect(screen.queryByText(EMPTY_BOARD_TEXT)).toBeNull();
-    await tick();
-    await answer(gets[1], { orders: [wireOrder('o1', 'SUBMITTED')] });
-    expect(screen.getByText('โต๊ะ T-o1')).toBeTruthy();
-  });
+    [
+      'one order missing its lines',
+      [wireOrder('o1', 'SUBMITTED'), { ...wireOrder('o2', 'SUBMITTED'), items: undefined }],
+    ],
+  ])(
+    'keeps the spinner after %s as the first answer, without a message, until a good poll',
+    async (_name, body) => {
+      const { gets, answer } = await setup();
+      await answer(gets[0], { orders: body });
+      expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+      expect(screen.queryByText(EMPTY_BOARD_TEXT)).toBeNull();
+      await tick();
+      await answer(gets[1], { orders: [wireOrder('o1', 'SUBMITTED')] });
+      expect(screen.getByText('โต๊ะ T-o1')).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a service failure', new ApiException('ระบบขัดข้อง', 500)],
@@ -290,27 +325,34 @@ describe('status changes', () => {
   it.each([
     ['it succeeds', { orders: { id: 'o2', status: 'SERVED' } }, undefined],
     ['the service refuses it', { error: new ApiException('รายการนี้เสิร์ฟแล้ว', 409) }, 'รายการนี้เสิร์ฟแล้ว'],
-  ])('disables every button while one is in flight, and brings them back when %s', async (_name, outcome, message) => {
-    const { api, gets, patches, answer, routePatch, boardCalls } = await setup();
-    await answer(gets[0], { orders: board });
-    routePatch('o2');
-    expect(allDisabled()).toEqual([false, false, false]);
-    await act(async () => fireEvent.press(screen.getByText('เสิร์ฟแล้ว')));
-    expect(api.calls.at(-1)).toMatchObject({ method: 'PATCH', path: '/staff/orders/o2/status', body: { status: 'SERVED' } });
-    expect(allDisabled()).toEqual([true, true, true]);
-    // A second tap while the change is in flight sends nothing.
-    await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
-    expect(api.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
-    await answer(patches[0], outcome);
-    expect(allDisabled()).toEqual([false, false, false]);
-    if (message !== undefined) expect(screen.getByText(message)).toBeTruthy();
-    // The silent reload after the change; the board changes only with what it brings.
-    expect(boardCalls()).toBe(2);
-    expect(screen.getByText('#o2 · พร้อมเสิร์ฟ')).toBeTruthy();
-    await answer(gets[1], { orders: [board[0], { ...board[1], status: 'SERVED' }, board[2]] });
-    expect(screen.getByText('#o2 · SERVED')).toBeTruthy();
-    expect(allDisabled()).toEqual([false, false]);
-  });
+  ])(
+    'disables every button while one is in flight, and brings them back when %s',
+    async (_name, outcome, message) => {
+      const { api, gets, patches, answer, routePatch, boardCalls } = await setup();
+      await answer(gets[0], { orders: board });
+      routePatch('o2');
+      expect(allDisabled()).toEqual([false, false, false]);
+      await act(async () => fireEvent.press(screen.getByText('เสิร์ฟแล้ว')));
+      expect(api.calls.at(-1)).toMatchObject({
+        method: 'PATCH',
+        path: '/staff/orders/o2/status',
+        body: { status: 'SERVED' },
+      });
+      expect(allDisabled()).toEqual([true, true, true]);
+      // A second tap while the change is in flight sends nothing.
+      await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
+      expect(api.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
+      await answer(patches[0], outcome);
+      expect(allDisabled()).toEqual([false, false, false]);
+      if (message !== undefined) expect(screen.getByText(message)).toBeTruthy();
+      // The silent reload after the change; the board changes only with what it brings.
+      expect(boardCalls()).toBe(2);
+      expect(screen.getByText('#o2 · พร้อมเสิร์ฟ')).toBeTruthy();
+      await answer(gets[1], { orders: [board[0], { ...board[1], status: 'SERVED' }, board[2]] });
+      expect(screen.getByText('#o2 · SERVED')).toBeTruthy();
+      expect(allDisabled()).toEqual([false, false]);
+    },
+  );
 
   it('ends the session on a 401, without a message or a reload', async () => {
     const { gets, patches, answer, routePatch, boardCalls, expired } = await setup();
@@ -346,5 +388,88 @@ describe('keeping the screen on', () => {
     expect(deactivateKeepAwake).toHaveBeenCalledWith('kitchen');
     await rerender(view(true));
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('calling for attention', () => {
+  it('chimes once for each poll that brings an order the board has not had, never for the first load', async () => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: [wireOrder('1', 'SUBMITTED')] });
+    expect(mockChime.played).toBe(0);
+    expect(screen.queryByTestId('new-order-label')).toBeNull();
+
+    await tick();
+    await answer(gets[1], { orders: [wireOrder('1', 'SUBMITTED'), wireOrder('2', 'SUBMITTED')] });
+    expect(mockChime.played).toBe(1);
+    expect(within(screen.getByTestId('order-2')).getByText('ใหม่')).toBeTruthy();
+    expect(within(screen.getByTestId('order-1')).queryByText('ใหม่')).toBeNull();
+
+    // Known ids never chime again; the mark goes when the order moves on.
+    await tick();
+    await answer(gets[2], { orders: [wireOrder('1', 'SUBMITTED'), wireOrder('2', 'ACCEPTED')] });
+    expect(mockChime.played).toBe(1);
+    expect(screen.queryByTestId('new-order-label')).toBeNull();
+  });
+
+  it('clears a mark when its card is tapped', async () => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: [] });
+    await tick();
+    await answer(gets[1], { orders: [wireOrder('9', 'SUBMITTED')] });
+    await fireEvent.press(screen.getByLabelText(/^ใหม่ โต๊ะ T-9/));
+    expect(screen.queryByTestId('new-order-label')).toBeNull();
+  });
+
+  it('stays quiet while the bell is off, and remembers that on the device', async () => {
+    const first = await setup();
+    await first.answer(first.gets[0], { orders: [] });
+    await fireEvent.press(screen.getByTestId('chime-bell'));
+    expect(screen.getByText('เสียงเตือน ปิด')).toBeTruthy();
+    await tick();
+    await first.answer(first.gets[1], { orders: [wireOrder('5', 'SUBMITTED')] });
+    expect(mockChime.played).toBe(0);
+    // The mark still shows: only the sound is off.
+    expect(screen.getByTestId('new-order-label')).toBeTruthy();
+    await first.unmount();
+
+    const second = await setup();
+    await second.answer(second.gets[0], { orders: [] });
+    expect(screen.getByText('เสียงเตือน ปิด')).toBeTruthy();
+  });
+});
+
+describe('at a glance', () => {
+  it.each([
+    [9 * 60 + 59, 'fresh'],
+    [10 * 60, 'warn'],
+    [20 * 60, 'late'],
+  ])('an order %i s old has the %s age colours', async (secondsAgo, tone) => {
+    const { gets, answer } = await setup();
+    await answer(gets[0], { orders: [wireOrder('1', 'PREPARING', secondsAgo)] });
+    expect(screen.getByTestId(`order-header-${tone}`)).toBeTruthy();
+    const colors = theme('light').colors;
+    const expected = { fresh: colors.onSurface, warn: colors.tertiary, late: colors.error }[tone];
+    const minutes = within(screen.getByTestId('order-1')).getByText(/ นาที$/);
+    expect(minutes).toHaveStyle({ color: expected });
+  });
+
+  it('counts the dishes still to cook with every load', async () => {
+    const line = (id: string, itemName: string, quantity: number) => ({ id, itemName, quantity });
+    const { gets, answer } = await setup();
+    await answer(gets[0], {
+      orders: [
+        wireOrder('1', 'SUBMITTED', 60, [line('a', 'ผัดไทย', 2)]),
+        wireOrder('2', 'READY', 60, [line('b', 'ผัดไทย', 5)]),
+        wireOrder('3', 'PREPARING', 60, [line('c', 'ผัดไทย', 1), line('d', 'ต้มยำ', 4)]),
+      ],
+    });
+    const counts = () =>
+      within(screen.getByTestId('dish-counts'))
+        .queryAllByText(/×/)
+        .map((t) => t.props.children);
+    expect(counts()).toEqual(['ต้มยำ ×4', 'ผัดไทย ×3']);
+    await tick();
+    await answer(gets[1], { orders: [wireOrder('1', 'SUBMITTED', 60, [line('a', 'ผัดไทย', 2)])] });
+    expect(counts()).toEqual(['ผัดไทย ×2']);
   });
 });

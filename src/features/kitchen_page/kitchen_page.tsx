@@ -11,7 +11,12 @@ import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { useBusyAction, useServicePage } from '../../ui/service_page';
 import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
 import type { AppTheme } from '../../ui/theme';
+import { chime } from '../../platform/chime';
+import { FreshnessLine } from '../../ui/freshness';
+import { allDayCounts, ArrivalContext, ArrivalWatch } from './attention';
 import { BoardClock, BoardClockContext } from './board_clock';
+import { ChimeBell, useChimeSetting } from './chime_bell';
+import { DishCounts } from './dish_counts';
 import { BoardRowStore, boardRows } from './board_rows';
 import { KitchenCard, type Transition } from './kitchen_card';
 
@@ -19,6 +24,7 @@ export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเ�
 const POLL_MS = 5000;
 // Wide enough for a table code, the minutes and a dish name on one line.
 const COLUMN_MIN_WIDTH = 380;
+const COUNTS_COLUMN_WIDTH = 240;
 
 /** The branch's live order board: polled, moved on one order and one step at a time. */
 export function KitchenPage({ controller }: { controller: AppController }) {
@@ -27,7 +33,11 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const shown = useRef<KitchenOrder[] | undefined>(undefined);
   const page = useServicePage<KitchenOrder[]>({
     controller,
-    fetch: async () => keepUnchanged(shown.current, KitchenOrder.listFromJson(await controller.api.get(endpoints.kitchenOrders))),
+    fetch: async () =>
+      keepUnchanged(
+        shown.current,
+        KitchenOrder.listFromJson(await controller.api.get(endpoints.kitchenOrders)),
+      ),
     periodMs: POLL_MS,
     spinnerOnShownLoad: false,
     loadOnForeground: true,
@@ -37,33 +47,65 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   });
   const { load, show, mounted } = page;
   const reload = useCallback(() => load({ silent: true }), [load]);
-  const busy = useBusyAction({ controller, show, mounted, reload, reloadAfterRefusal: true, busyDuringReload: false });
+  const busy = useBusyAction({
+    controller,
+    show,
+    mounted,
+    reload,
+    reloadAfterRefusal: true,
+    busyDuringReload: false,
+  });
   const { run } = busy;
   const transition = useCallback<Transition>(
-    (order, next) => void run(() => controller.api.patch(endpoints.orderStatus(order.id), { status: next }), order.id),
+    (order, next) =>
+      void run(() => controller.api.patch(endpoints.orderStatus(order.id), { status: next }), order.id),
     [controller, run],
   );
   const shownLoad = useCallback(() => load(), [load]);
   const refreshControl = usePullToRefresh(shownLoad);
   const { width } = useWindowDimensions();
-  const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(width / COLUMN_MIN_WIDTH)) : 1;
+  const boardWidth = width >= WIDE_MIN_WIDTH ? width - COUNTS_COLUMN_WIDTH : width;
+  const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(boardWidth / COLUMN_MIN_WIDTH)) : 1;
   const [clock] = useState(() => new BoardClock());
   const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
   const [rowStore] = useState(() => new BoardRowStore());
   const rowKeys = rowStore.update(boardRows(page.data ?? [], columns, seenRows));
   const disabled = busy.busy;
   const renderRow = useCallback<ListRenderItem<string>>(
-    ({ item }) => <BoardRow store={rowStore} rowKey={item} columns={columns} disabled={disabled} onTransition={transition} />,
+    ({ item }) => (
+      <BoardRow
+        store={rowStore}
+        rowKey={item}
+        columns={columns}
+        disabled={disabled}
+        onTransition={transition}
+      />
+    ),
     [rowStore, columns, disabled, transition],
   );
-  // Built once: the page is drawn again on every poll, its button need not be.
+  const [watch] = useState(() => new ArrivalWatch());
+  const [chimeOn, setChimeOn] = useChimeSetting();
+  const chimeOnRef = useRef(chimeOn);
+  useLayoutEffect(() => {
+    chimeOnRef.current = chimeOn;
+  });
+  // A load that brought orders the board has not had before calls the cooks.
+  useLayoutEffect(() => {
+    if (page.data === undefined) return;
+    if (watch.update(page.data).length > 0 && chimeOnRef.current) chime.play();
+  }, [page.data, watch]);
+  const counts = useMemo(() => allDayCounts(page.data ?? []), [page.data]);
+  const wide = width >= WIDE_MIN_WIDTH;
+
+  // Built once per setting: the page is drawn again on every poll, its buttons need not be.
   const toolbar = useMemo(
     () => (
       <View style={styles.toolbar}>
+        <ChimeBell on={chimeOn} onChange={setChimeOn} />
         <RefreshButton load={shownLoad} />
       </View>
     ),
-    [shownLoad],
+    [shownLoad, chimeOn, setChimeOn],
   );
   // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
   useLayoutEffect(() => {
@@ -75,26 +117,41 @@ export function KitchenPage({ controller }: { controller: AppController }) {
 
   return (
     <BoardClockContext.Provider value={clock}>
-      <View style={styles.page}>
-        {toolbar}
-        <FlatList
-          testID="kitchen-board"
-          data={rowKeys}
-          keyExtractor={sameKey}
-          renderItem={renderRow}
-          refreshControl={refreshControl}
-          alwaysBounceVertical
-          contentContainerStyle={styles.content}
-          ListEmptyComponent={EmptyBoard}
-          initialNumToRender={4}
-          windowSize={3}
-        />
-      </View>
+      <ArrivalContext.Provider value={watch}>
+        <View style={styles.page}>
+          {toolbar}
+          <View style={styles.notice}>
+            <FreshnessLine loadedAt={page.loadedAt} periodMs={POLL_MS} />
+          </View>
+          {!wide && <DishCounts counts={counts} column={false} />}
+          <View style={[styles.page, wide && styles.side]}>
+            {wide && <DishCounts counts={counts} column />}
+            <FlatList
+              testID="kitchen-board"
+              data={rowKeys}
+              keyExtractor={sameKey}
+              renderItem={renderRow}
+              refreshControl={refreshControl}
+              alwaysBounceVertical
+              contentContainerStyle={styles.content}
+              ListEmptyComponent={EmptyBoard}
+              initialNumToRender={4}
+              windowSize={3}
+            />
+          </View>
+        </View>
+      </ArrivalContext.Provider>
     </BoardClockContext.Provider>
   );
 }
 
-type RowProps = { store: BoardRowStore; rowKey: string; columns: number; disabled: boolean; onTransition: Transition };
+type RowProps = {
+  store: BoardRowStore;
+  rowKey: string;
+  columns: number;
+  disabled: boolean;
+  onTransition: Transition;
+};
 
 /** One row of the board; the last one keeps the width of the others. */
 const BoardRow = memo(function BoardRow({ store, rowKey, columns, disabled, onTransition }: RowProps) {
@@ -128,7 +185,9 @@ function EmptyBoard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  notice: { paddingHorizontal: 16 },
+  side: { flexDirection: 'row' },
   content: { flexGrow: 1, padding: 10 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   gap: { flex: 1, margin: 6 },

@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../../ui/theme';
+import { dishCountText, type DishCount } from './attention';
+
+export const DISH_COUNTS_TITLE = 'ยอดรวมที่ต้องทำ';
+
+/** Portions still to cook per dish: one scrollable row on phones, a side column on wide windows. */
+export const DishCounts = memo(function DishCounts({
+  counts,
+  column,
+}: {
+  counts: readonly DishCount[];
+  column: boolean;
+}) {
+  const { colors } = useTheme<AppTheme>();
+  if (counts.length === 0) return null;
+  const chips = counts.map((c) => (
+    <Chip key={c.name} compact style={column ? styles.columnChip : undefined} textStyle={styles.chipText}>
+      {dishCountText(c)}
+    </Chip>
+  ));
+  if (!column) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        testID="dish-counts"
+      >
+        {chips}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.column, { borderColor: colors.outlineVariant }]} testID="dish-counts">
+      <Text variant="titleSmall" style={styles.title}>
+        {DISH_COUNTS_TITLE}
+      </Text>
+      <ScrollView contentContainerStyle={styles.columnList}>{chips}</ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
+  column: { width: 240, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  title: { fontWeight: '800', paddingHorizontal: 16, paddingBottom: 8 },
+  columnList: { gap: 8, paddingHorizontal: 12, paddingBottom: 16 },
+  columnChip: { alignSelf: 'flex-start' },
+  chipText: { fontWeight: '700' },
+});
