@@ -88,6 +88,8 @@ export async function buildApp(
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
     logger,
+    // Tablets poll every 5–8 s; an idle connection must outlive that, or every poll pays a handshake.
+    keepAliveTimeout: 75_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
     ajv: {
