@@ -14,7 +14,15 @@ const apiUrl = `https://${host.includes(':') ? `[${host}]` : host}:${port}/api/v
 console.log(`Building the browser app for ${apiUrl} …`);
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
+  // Exported like the browser tests' build (e2e/harness.ts): unused exports of ES modules left out.
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_API_URL: apiUrl,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
