@@ -58,11 +58,15 @@ type Encoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+// Brotli's best quality takes seconds on a bundle: requests get a quick pass at once, and the
+// best one replaces it when the start-up warming has made it.
+const QUICK_BROTLI = 9;
+
+function compress(body: Buffer, encoding: Encoding, quality = QUICK_BROTLI): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 9 });
   return brotli(body, {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
@@ -92,12 +96,11 @@ export function pickEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+/** If-None-Match compares weakly: the tags match when they do without their W/ marks. */
 function matchesTag(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
-  return header.split(',').some((t) => {
-    const candidate = t.trim().replace(/^W\//, '');
-    return candidate === '*' || candidate === tag;
-  });
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => opaque(t) === '*' || opaque(t) === opaque(tag));
 }
 
 /** The browser build's files: compressed once per file, hashed names cached for good. */
@@ -154,7 +157,10 @@ export class WebFiles {
     for (const f of files) {
       if (!f.isFile()) continue;
       const entry = await this.load(path.join(f.parentPath, f.name));
-      if (entry?.compressible) await Promise.all([this.encoded(entry, 'br'), this.encoded(entry, 'gzip')]);
+      if (!entry?.compressible) continue;
+      await Promise.all([this.encoded(entry, 'br'), this.encoded(entry, 'gzip')]);
+      const best = await compress(entry.body, 'br', zlib.constants.BROTLI_MAX_QUALITY);
+      entry.encoded.br = Promise.resolve(best);
     }
   }
 
@@ -164,7 +170,8 @@ export class WebFiles {
     const entry = file === null ? null : await this.load(file);
     if (file === null || entry === null) return false;
     const encoding = entry.compressible ? pickEncoding(request.headers['accept-encoding']) : null;
-    const tag = `"${entry.tag}${encoding ? `-${encoding}` : ''}"`;
+    // A compressed form is weakly tagged: its bytes change when a better pass replaces it, not what it decodes to.
+    const tag = encoding ? `W/"${entry.tag}-${encoding}"` : `"${entry.tag}"`;
     reply
       .header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
       .header('cache-control', isHashedName(path.basename(file)) ? IMMUTABLE : REVALIDATE)
