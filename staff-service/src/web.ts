@@ -44,6 +44,7 @@ const COMPRESSIBLE = new Set([
   '.wasm',
 ]);
 const MIN_COMPRESSED_SIZE = 1024;
+const WARM_LIMIT = 64 * 1024 * 1024;
 
 /** The bundler names bundles and assets by a hash of their content, so such a file never changes. */
 export const isHashedName = (fileName: string) =>
@@ -149,15 +150,21 @@ export class WebFiles {
     return (entry.encoded[encoding] ??= compress(entry.body, encoding));
   }
 
-  /** Reads and compresses every file ahead of the first visit; a request meanwhile waits for its file. */
+  /**
+   * Reads and compresses the build's files ahead of the first visit; a request meanwhile waits for
+   * its own file. Stops at WARM_LIMIT bytes, in case the folder is not a build.
+   */
   async warm(): Promise<void> {
     const files = await fs.promises
       .readdir(this.root, { recursive: true, withFileTypes: true })
       .catch(() => []);
+    let budget = WARM_LIMIT;
     for (const f of files) {
-      if (!f.isFile()) continue;
+      if (!f.isFile() || !COMPRESSIBLE.has(path.extname(f.name).toLowerCase())) continue;
       const entry = await this.load(path.join(f.parentPath, f.name));
       if (!entry?.compressible) continue;
+      budget -= entry.size;
+      if (budget < 0) return;
       await Promise.all([this.encoded(entry, 'br'), this.encoded(entry, 'gzip')]);
       const best = await compress(entry.body, 'br', zlib.constants.BROTLI_MAX_QUALITY);
       entry.encoded.br = Promise.resolve(best);
