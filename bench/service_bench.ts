@@ -1,6 +1,10 @@
 // Load benchmark of the staff service: simulated tablets poll it the way the staff app's pages do.
-// Run: npx tsx bench/service_bench.ts [--duration 60] [--tablets 200]   (or BENCH_DURATION_S / BENCH_TABLETS)
-// The service runs in a worker thread of this process, so the clients' work does not sit on its event loop.
+// Run: npm run bench:service -- [--duration 30] [--tablets 1000] [--modes closing,resumed,kept] [--threads 4]
+//      (or BENCH_DURATION_S / BENCH_TABLETS / BENCH_MODES / BENCH_THREADS); each mode runs for the duration.
+// The service runs in a worker thread and the tablets in a few others, so neither side's work sits on
+// the other's event loop (real tablets are separate machines).
+import os from 'node:os';
+import tls, { type TLSSocket } from 'node:tls';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Agent, fetch } from 'undici';
 import { startService } from '../staff-service/src/index';
@@ -27,6 +31,63 @@ const PAGES: Page[] = [
 ];
 const BRANCHES = ['br-siam', 'br-nimman'];
 const TIMEOUT_MS = 20_000;
+// Every tablet opens its connections within the first period; that start-of-day burst is reported apart.
+const WARM_UP_MS = Math.max(...PAGES.map((p) => p.periodMs));
+
+/** How a tablet's connections behave between polls. */
+interface Mode {
+  name: string;
+  label: string;
+  /** Idle time after which the client drops a connection; shorter than a poll period means a new one per poll. */
+  idleMs: number;
+  /** Whether a tablet offers its last TLS session again (a short handshake) when it reconnects. */
+  resume: boolean;
+}
+
+const MODES: Mode[] = [
+  {
+    name: 'closing',
+    label: 'connections closed between polls (4 s idle), full handshakes',
+    idleMs: 4000,
+    resume: false,
+  },
+  {
+    name: 'resumed',
+    label: 'connections closed between polls (4 s idle), TLS sessions resumed',
+    idleMs: 4000,
+    resume: true,
+  },
+  // Phones and browsers keep idle connections for minutes; the service keeps them 75 s.
+  {
+    name: 'kept',
+    label: 'connections kept alive across polls, as devices do',
+    idleMs: 600_000,
+    resume: true,
+  },
+];
+
+interface TabletsJob {
+  role: 'tablets';
+  apiUrl: string;
+  tokens: string[];
+  first: number;
+  mode: Mode;
+  durationMs: number;
+}
+
+interface Sample {
+  page: number;
+  startedAt: number; // ms since the run began
+  ms: number;
+}
+
+interface TabletsResult {
+  attempts: number;
+  samples: Float64Array; // [page, startedAt, ms] triples
+  errors: [string, number][];
+  connections: number;
+  resumed: number;
+}
 
 function option(flag: string, env: string, fallback: number): number {
   const i = process.argv.indexOf(flag);
@@ -36,80 +97,84 @@ function option(flag: string, env: string, fallback: number): number {
   return value;
 }
 
-function serve(): void {
-  startService({ host: '127.0.0.1', port: 0, dataDir: ':memory:' }).then((svc) => {
-    parentPort!.postMessage({ apiUrl: svc.apiUrl, password: svc.settings.demoPassword });
-    parentPort!.once('message', () => void svc.close().then(() => process.exit(0)));
-  });
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function bench(): Promise<void> {
-  const durationMs = option('--duration', 'BENCH_DURATION_S', 60) * 1000;
-  const tablets = Math.round(option('--tablets', 'BENCH_TABLETS', 200));
-  // The worker runs this same TypeScript file, so it first registers the TypeScript loader.
-  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
-    eval: true,
-    workerData: { role: 'service' },
-  });
-  const { apiUrl, password } = await new Promise<{ apiUrl: string; password: string }>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  if (!/^https:\/\/127\.0\.0\.1:\d+\//.test(apiUrl))
-    throw new Error(`refusing a non-loopback target: ${apiUrl}`);
-
-  // Each tablet has its own keep-alive connections, like a device.
-  const agents = Array.from(
-    { length: tablets },
-    () => new Agent({ connections: 2, connect: { rejectUnauthorized: false } }),
-  );
-  const call = async (
-    agent: Agent,
-    path: string,
-    init: { method?: string; token?: string; body?: unknown } = {},
-  ) => {
-    const response = await fetch(apiUrl + path, {
-      method: init.method ?? 'GET',
-      dispatcher: agent,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      headers: {
-        accept: 'application/json',
-        ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-        ...(init.body ? { 'content-type': 'application/json' } : {}),
-      },
-      body: init.body ? JSON.stringify(init.body) : undefined,
+function serve(): void {
+  startService({ host: '127.0.0.1', port: 0, dataDir: ':memory:' }).then((svc) => {
+    parentPort!.postMessage({ apiUrl: svc.apiUrl, password: svc.settings.demoPassword });
+    let last = performance.eventLoopUtilization();
+    parentPort!.on('message', (message: string) => {
+      if (message === 'busy') {
+        // Share of the time the service's event loop was working since the last question.
+        const now = performance.eventLoopUtilization();
+        parentPort!.postMessage(performance.eventLoopUtilization(now, last).utilization);
+        last = now;
+      } else void svc.close().then(() => process.exit(0));
     });
-    const text = await response.text();
-    return { status: response.status, text };
-  };
+  });
+}
 
-  process.stdout.write(`signing in ${tablets} tablets… `);
-  const tokens: string[] = [];
-  for (let i = 0; i < tablets; i += 20) {
-    const batch = agents.slice(i, i + 20).map(async (agent, j) => {
-      const login = await call(agent, '/auth/mobile/login', {
-        method: 'POST',
-        body: { email: 'manager@korvani.example', password },
+/** One tablet's connection pool: its own keep-alive sockets and TLS session, like a device. */
+function tabletAgent(mode: Mode, counts: { connections: number; resumed: number }): Agent {
+  let session: Buffer | undefined;
+  return new Agent({
+    connections: 2,
+    keepAliveTimeout: mode.idleMs,
+    keepAliveMaxTimeout: mode.idleMs,
+    connect: ({ hostname, port }, callback) => {
+      const socket: TLSSocket = tls.connect({
+        host: hostname,
+        port: Number(port),
+        rejectUnauthorized: false, // the service's certificate is self-signed
+        ALPNProtocols: ['http/1.1'],
+        session: mode.resume ? session : undefined,
       });
-      const bound = await call(agent, '/auth/context', {
-        method: 'POST',
-        token: JSON.parse(login.text).accessToken,
-        body: { branchId: BRANCHES[(i + j) % BRANCHES.length] },
+      socket.on('session', (ticket: Buffer) => (session = ticket));
+      socket.setNoDelay(true);
+      const failed = (error: Error) => callback(error, null);
+      socket.once('error', failed);
+      socket.once('secureConnect', () => {
+        socket.off('error', failed);
+        counts.connections++;
+        if (socket.isSessionReused()) counts.resumed++;
+        callback(null, socket);
       });
-      return JSON.parse(bound.text).accessToken as string;
-    });
-    tokens.push(...(await Promise.all(batch)));
-  }
-  console.log('done');
+      return socket;
+    },
+  });
+}
 
+async function call(
+  apiUrl: string,
+  agent: Agent,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<{ status: number; text: string }> {
+  const response = await fetch(apiUrl + path, {
+    method: init.method ?? 'GET',
+    dispatcher: agent,
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+    headers: {
+      accept: 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, text };
+}
+
+/** The tablets of one client thread, polling for the job's duration. */
+async function tablets(job: TabletsJob): Promise<TabletsResult> {
+  const { apiUrl, tokens, first, mode, durationMs } = job;
+  const counts = { connections: 0, resumed: 0 };
+  const agents = tokens.map(() => tabletAgent(mode, counts));
   let attempts = 0;
-  const latencies: number[] = [];
-  const byPage = new Map<string, number[]>(PAGES.map((p) => [p.name, []]));
+  const samples: number[] = [];
   const errors = new Map<string, number>();
   const countError = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
   const inFlight = new Set<Promise<void>>();
@@ -117,9 +182,9 @@ async function bench(): Promise<void> {
   let stopping = false;
 
   const started = performance.now();
-  for (let t = 0; t < tablets; t++) {
-    const branchId = BRANCHES[t % BRANCHES.length];
-    for (const page of PAGES) {
+  tokens.forEach((token, t) => {
+    const branchId = BRANCHES[(first + t) % BRANCHES.length];
+    PAGES.forEach((page, pageIndex) => {
       let refreshing = false; // a tick while a load is in flight is dropped, as in the app
       const load = () => {
         if (refreshing || stopping) return;
@@ -129,10 +194,8 @@ async function bench(): Promise<void> {
             attempts++;
             const begin = performance.now();
             try {
-              const reply = await call(agents[t], path, { token: tokens[t] });
-              const ms = performance.now() - begin;
-              latencies.push(ms);
-              byPage.get(page.name)!.push(ms);
+              const reply = await call(apiUrl, agents[t], path, { token });
+              samples.push(pageIndex, begin - started, performance.now() - begin);
               if (reply.status !== 200) countError(`HTTP ${reply.status}`);
             } catch (error) {
               countError((error as Error).name);
@@ -152,46 +215,180 @@ async function bench(): Promise<void> {
           timers.push(setInterval(load, page.periodMs));
         }, offset),
       );
-    }
-  }
+    });
+  });
 
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   stopping = true;
   timers.forEach((timer) => clearTimeout(timer));
   await Promise.all(inFlight);
-  const elapsedS = (performance.now() - started) / 1000;
   await Promise.all(agents.map((a) => a.close()));
-  worker.postMessage('close');
-  await new Promise((resolve) => worker.once('exit', resolve));
-
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
-  const ms = (v: number) => `${v.toFixed(2)} ms`;
-  console.log(`\n${tablets} tablets, ${elapsedS.toFixed(1)} s on ${new URL(apiUrl).host}`);
-  console.log(`requests      ${attempts}`);
-  console.log(`requests/s    ${(attempts / elapsedS).toFixed(1)}`);
-  console.log(`latency p50   ${ms(percentile(sorted, 50))}`);
-  console.log(`latency p90   ${ms(percentile(sorted, 90))}`);
-  console.log(`latency p99   ${ms(percentile(sorted, 99))}`);
-  console.log(`latency max   ${ms(sorted.at(-1) ?? NaN)}`);
-  for (const [name, list] of byPage) {
-    const s = [...list].sort((a, b) => a - b);
-    console.log(
-      `  ${name.padEnd(8)} ${String(s.length).padStart(6)} req, p50 ${ms(percentile(s, 50))}, p99 ${ms(percentile(s, 99))}`,
-    );
-  }
-  console.log(
-    `errors        ${errorCount}${errorCount ? ` (${[...errors].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
-  );
-  const met = percentile(sorted, 99) < 50 && errorCount === 0;
-  console.log(`goal p99 < 50 ms and 0 errors: ${met ? 'met' : 'NOT met'}`);
+  return { attempts, samples: Float64Array.from(samples), errors: [...errors], ...counts };
 }
 
+async function signIn(apiUrl: string, password: string, count: number): Promise<string[]> {
+  const agent = new Agent({ connections: 20, connect: { rejectUnauthorized: false } });
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += 20) {
+    const batch = Array.from({ length: Math.min(20, count - i) }, async (_, j) => {
+      const login = await call(apiUrl, agent, '/auth/mobile/login', {
+        method: 'POST',
+        body: { email: 'manager@korvani.example', password },
+      });
+      const bound = await call(apiUrl, agent, '/auth/context', {
+        method: 'POST',
+        token: JSON.parse(login.text).accessToken,
+        body: { branchId: BRANCHES[(i + j) % BRANCHES.length] },
+      });
+      return JSON.parse(bound.text).accessToken as string;
+    });
+    tokens.push(...(await Promise.all(batch)));
+  }
+  await agent.close();
+  return tokens;
+}
+
+function runThread(job: TabletsJob): Promise<TabletsResult> {
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: job,
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+function latencyLine(label: string, list: number[]): string {
+  const s = [...list].sort((a, b) => a - b);
+  return `${label} ${String(s.length).padStart(6)} req, p50 ${ms(percentile(s, 50))}, p90 ${ms(percentile(s, 90))}, p99 ${ms(percentile(s, 99))}, max ${ms(s.at(-1) ?? NaN)}`;
+}
+
+async function bench(): Promise<void> {
+  const durationMs = option('--duration', 'BENCH_DURATION_S', 30) * 1000;
+  const count = Math.round(option('--tablets', 'BENCH_TABLETS', 1000));
+  const threads = Math.round(
+    option('--threads', 'BENCH_THREADS', Math.max(1, Math.min(4, os.cpus().length - 2))),
+  );
+  const modeArg = process.argv.indexOf('--modes');
+  const wanted = (modeArg >= 0 ? process.argv[modeArg + 1] : (process.env.BENCH_MODES ?? '')).split(',');
+  const modes = wanted.join('') === '' ? MODES : MODES.filter((m) => wanted.includes(m.name));
+  if (modes.length === 0) throw new Error(`--modes: pick from ${MODES.map((m) => m.name).join(',')}`);
+  if (durationMs <= WARM_UP_MS) throw new Error(`--duration: must exceed the ${WARM_UP_MS / 1000} s warm-up`);
+
+  const service = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: { role: 'service' },
+  });
+  const { apiUrl, password } = await new Promise<{ apiUrl: string; password: string }>((resolve, reject) => {
+    service.once('message', resolve);
+    service.once('error', reject);
+  });
+  if (!/^https:\/\/127\.0\.0\.1:\d+\//.test(apiUrl))
+    throw new Error(`refusing a non-loopback target: ${apiUrl}`);
+  const serviceBusy = () =>
+    new Promise<number>((resolve) => {
+      service.once('message', resolve);
+      service.postMessage('busy');
+    });
+
+  process.stdout.write(`signing in ${count} tablets… `);
+  const tokens = await signIn(apiUrl, password, count);
+  console.log(
+    `done; ${threads} client threads, ${durationMs / 1000} s per mode, first ${WARM_UP_MS / 1000} s = warm-up`,
+  );
+
+  const outcomes: { mode: Mode; p99: number; errorCount: number }[] = [];
+  for (const mode of modes) {
+    await serviceBusy();
+    const started = performance.now();
+    const share = Math.ceil(count / threads);
+    const results = await Promise.all(
+      Array.from({ length: threads }, (_, k) =>
+        runThread({
+          role: 'tablets',
+          apiUrl,
+          tokens: tokens.slice(k * share, (k + 1) * share),
+          first: k * share,
+          mode,
+          durationMs,
+        }),
+      ).filter((_, k) => k * share < count),
+    );
+    const elapsedS = (performance.now() - started) / 1000;
+    const busy = await serviceBusy();
+
+    const samples: Sample[] = results.flatMap((r) =>
+      Array.from({ length: r.samples.length / 3 }, (_, i) => ({
+        page: r.samples[3 * i],
+        startedAt: r.samples[3 * i + 1],
+        ms: r.samples[3 * i + 2],
+      })),
+    );
+    const steady = samples.filter((s) => s.startedAt >= WARM_UP_MS);
+    const warmUp = samples.filter((s) => s.startedAt < WARM_UP_MS);
+    const errors = new Map<string, number>();
+    for (const r of results) for (const [kind, n] of r.errors) errors.set(kind, (errors.get(kind) ?? 0) + n);
+    const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+    const attempts = results.reduce((a, r) => a + r.attempts, 0);
+    const connections = results.reduce((a, r) => a + r.connections, 0);
+    const resumed = results.reduce((a, r) => a + r.resumed, 0);
+    const sortedSteady = steady.map((s) => s.ms).sort((a, b) => a - b);
+
+    console.log(`\n[${mode.name}] ${mode.label}`);
+    console.log(`${count} tablets, ${elapsedS.toFixed(1)} s on ${new URL(apiUrl).host}`);
+    console.log(`requests      ${attempts} (${(attempts / elapsedS).toFixed(1)}/s)`);
+    console.log(`connections   ${connections} (${resumed} resumed TLS sessions)`);
+    console.log(`service busy  ${(busy * 100).toFixed(1)} % of its event loop`);
+    console.log(
+      latencyLine(
+        'warm-up      ',
+        warmUp.map((s) => s.ms),
+      ),
+    );
+    console.log(
+      latencyLine(
+        'steady       ',
+        steady.map((s) => s.ms),
+      ),
+    );
+    PAGES.forEach((page, i) =>
+      console.log(
+        latencyLine(
+          `  ${page.name.padEnd(11)}`,
+          steady.filter((s) => s.page === i).map((s) => s.ms),
+        ),
+      ),
+    );
+    console.log(
+      `errors        ${errorCount}${errorCount ? ` (${[...errors].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
+    );
+    outcomes.push({ mode, p99: percentile(sortedSteady, 99), errorCount });
+  }
+  service.postMessage('close');
+  await new Promise((resolve) => service.once('exit', resolve));
+
+  console.log('\nsummary, steady state (goal: p99 < 50 ms and 0 errors)');
+  for (const o of outcomes) {
+    const met = o.p99 < 50 && o.errorCount === 0;
+    console.log(
+      `  ${o.mode.name.padEnd(8)} p99 ${ms(o.p99).padStart(11)}, errors ${o.errorCount}: ${met ? 'met' : 'NOT met'}`,
+    );
+  }
+}
+
+const role = (workerData as { role?: string } | null)?.role;
 if (isMainThread) {
   bench().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
-} else if ((workerData as { role?: string } | null)?.role === 'service') {
+} else if (role === 'service') {
   serve();
+} else if (role === 'tablets') {
+  void tablets(workerData as TabletsJob).then((result) =>
+    parentPort!.postMessage(result, [result.samples.buffer as ArrayBuffer]),
+  );
 }

@@ -14,13 +14,21 @@ export const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
 export const DEMO_PASSWORD = 'e2e-password';
 
+/** How every browser build is exported: offline, with unused exports of ES modules left out. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the production browser build for API_URL, unless one for that address is there. */
 export function ensureWebBuild(): void {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL) return;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeFileSync(marker, API_URL);
@@ -43,11 +51,11 @@ function chromiumPath(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

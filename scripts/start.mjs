@@ -22,7 +22,15 @@ export function apiUrlFor(args, env = process.env) {
 export function buildWebApp(apiUrl, outputDir, stdio = 'inherit') {
   return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: ['ignore', stdio, 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
+    // Exported like the browser tests' build (e2e/harness.ts): unused exports of ES modules left out.
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   }).status;
 }
 

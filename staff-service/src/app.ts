@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccess } from './access';
@@ -12,6 +11,7 @@ import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
 import type { TlsFiles } from './tls';
+import { WebFiles } from './web';
 
 export const API_PREFIX = '/api/v1';
 
@@ -88,6 +88,8 @@ export async function buildApp(
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
     logger,
+    // Tablets poll every 5–8 s; an idle connection must outlive that, or every poll pays a handshake.
+    keepAliveTimeout: 75_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
     ajv: {
@@ -124,19 +126,19 @@ export async function buildApp(
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
-  const webRoot = ctx.settings.webRoot === null ? null : path.resolve(ctx.settings.webRoot);
-  const hasIndex = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
-  app.setNotFoundHandler((request, reply) => {
+  const web = ctx.settings.webRoot === null ? null : new WebFiles(ctx.settings.webRoot);
+  const hasIndex = web !== null && fs.existsSync(path.join(ctx.settings.webRoot!, 'index.html'));
+  // Compress the build before the first visit; a request in the meantime waits for its own file.
+  web?.warm().catch((error: unknown) => app.log.warn(error));
+  // The browser app is served from whatever the API does not claim.
+  app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
-    // Client-side routes of the browser app get its shell; missing assets stay 404.
-    if (
-      !isApi &&
-      hasIndex &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !hasExtension(urlPath)
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    if (!isApi && readable && web !== null) {
+      if (await web.send(request, reply, urlPath)) return reply;
+      // Client-side routes of the browser app get its shell; missing assets stay 404.
+      if (hasIndex && !hasExtension(urlPath) && (await web.send(request, reply, '/index.html'))) return reply;
     }
     return reply
       .code(404)
@@ -157,10 +159,6 @@ export async function buildApp(
       url: url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) || '/' : url,
     }),
   });
-
-  if (webRoot !== null) {
-    await app.register(fastifyStatic, { root: webRoot, index: 'index.html', cacheControl: true, maxAge: 0 });
-  }
 
   await app.register(
     async (api) => {

@@ -130,6 +130,15 @@ const MIGRATIONS: string[] = [
     UNIQUE (branch_id, seq)
   );
   `,
+  // A chain has many branches: each poll reads one branch's rows, so none may scan the whole table.
+  `
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  CREATE INDEX dining_tables_floor ON dining_tables(branch_id, sort, code);
+  CREATE INDEX menus_branch ON menus(branch_id, sort);
+  CREATE INDEX categories_menu ON categories(menu_id, sort);
+  CREATE INDEX menu_items_branch ON menu_items(branch_id, category_id, sort);
+  CREATE INDEX orders_visit ON orders(visit_id, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,16 +3,54 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { Agent, request } from 'undici';
+import { isHashedName, pickEncoding } from '../src/web';
 import { isErrorBody, startTestService } from './helpers';
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-web-'));
 after(() => fs.rmSync(webRoot, { recursive: true, force: true }));
-fs.writeFileSync(
-  path.join(webRoot, 'index.html'),
-  '<!doctype html><title>Korvani Staff</title><div id="root"></div>',
-);
+const INDEX = `<!doctype html><title>Korvani Staff</title><div id="root"></div><!--${' '.repeat(1200)}-->`;
+fs.writeFileSync(path.join(webRoot, 'index.html'), INDEX);
 fs.mkdirSync(path.join(webRoot, '_expo', 'static'), { recursive: true });
 fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'entry.js'), 'console.log("app");');
+// A bundle the size of a real one compresses; its name carries its content hash like the bundler's.
+const BUNDLE = '/_expo/static/js/web/index-591c52062d9e844fad53d6d912f5d022.js';
+const bundle = Buffer.from(
+  Array.from({ length: 400 }, (_, i) => `export const part${i} = { id: ${i}, text: 'ส่วนที่ ${i}' };\n`).join(
+    '',
+  ),
+);
+fs.mkdirSync(path.join(webRoot, path.dirname(BUNDLE)), { recursive: true });
+fs.writeFileSync(path.join(webRoot, BUNDLE), bundle);
+fs.writeFileSync(
+  path.join(webRoot, 'metadata.json'),
+  JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }),
+);
+fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+fs.writeFileSync(path.join(path.dirname(webRoot), `${path.basename(webRoot)}-secret.txt`), 'outside');
+after(() =>
+  fs.rmSync(path.join(path.dirname(webRoot), `${path.basename(webRoot)}-secret.txt`), { force: true }),
+);
+
+// undici's request hands back the bytes as sent, without fetch's automatic decompression.
+const rawAgent = new Agent({ connect: { rejectUnauthorized: false } });
+after(() => rawAgent.destroy());
+async function raw(origin: string, urlPath: string, headers: Record<string, string> = {}) {
+  const reply = await request(origin + urlPath, { headers, dispatcher: rawAgent });
+  const body = Buffer.from(await reply.body.arrayBuffer());
+  const header = (name: string) => {
+    const value = reply.headers[name];
+    return Array.isArray(value) ? value.join(', ') : value;
+  };
+  return { status: reply.statusCode, header, body };
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  return body;
+}
 
 describe('web app and contract', async () => {
   const { web, api } = await startTestService({ webRoot, corsOrigins: ['http://localhost:8081'] });
@@ -41,6 +79,69 @@ describe('web app and contract', async () => {
       assert.ok(isErrorBody(reply.body), route);
     }
     assert.equal((await web.post('/tables')).status, 404);
+  });
+
+  test('files are compressed by what the browser accepts, and arrive unchanged', async () => {
+    const cases: [acceptEncoding: string | undefined, expected: string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [acceptEncoding, expected] of cases) {
+      const headers: Record<string, string> =
+        acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const reply = await raw(web.base, BUNDLE, headers);
+      assert.equal(reply.status, 200, acceptEncoding);
+      assert.equal(reply.header('content-encoding'), expected, acceptEncoding);
+      assert.equal(reply.header('vary'), 'accept-encoding', acceptEncoding);
+      assert.equal(Number(reply.header('content-length')), reply.body.length, acceptEncoding);
+      if (expected)
+        assert.ok(reply.body.length < bundle.length / 3, `${expected}: ${reply.body.length} bytes`);
+      assert.deepEqual(decoded(reply.body, expected), bundle, acceptEncoding);
+    }
+    // Too small to gain anything: sent as it is.
+    const tiny = await raw(web.base, '/_expo/static/entry.js', { 'accept-encoding': 'br, gzip' });
+    assert.deepEqual(
+      [tiny.header('content-encoding'), tiny.body.toString()],
+      [undefined, 'console.log("app");'],
+    );
+  });
+
+  test('hashed files are cached for good; index.html and unhashed files are checked on every visit', async () => {
+    const hashed = await raw(web.base, BUNDLE, { 'accept-encoding': 'br' });
+    assert.match(hashed.header('cache-control') ?? '', /^public, max-age=31536000, immutable$/);
+    for (const route of ['/', '/index.html', '/tables', '/metadata.json']) {
+      const reply = await raw(web.base, route, { 'accept-encoding': 'gzip' });
+      assert.equal(reply.status, 200, route);
+      assert.equal(reply.header('cache-control'), 'no-cache', route);
+      const tag = reply.header('etag');
+      assert.ok(tag, route);
+      // The revalidation of an unchanged file answers 304 without a body.
+      const again = await raw(web.base, route, { 'accept-encoding': 'gzip', 'if-none-match': tag });
+      assert.deepEqual([again.status, again.body.length], [304, 0], route);
+      // Another encoding is another representation: it is sent, not taken for the cached one.
+      const other = await raw(web.base, route, { 'accept-encoding': 'br', 'if-none-match': tag });
+      assert.equal(other.status, 200, route);
+    }
+  });
+
+  test('only the build folder is served: no dot-files, no way out of it', async () => {
+    const outside = `/..%2f${path.basename(webRoot)}-secret.txt`;
+    for (const route of [
+      '/.env',
+      '/%2eenv',
+      outside,
+      `/%2e%2e/${path.basename(webRoot)}-secret.txt`,
+      '/%E0%A4%A',
+    ]) {
+      const reply = await raw(web.base, route);
+      // Without a visible extension a path is a client-side route and gets the app's shell.
+      assert.ok([400, 404].includes(reply.status) || reply.body.toString() === INDEX, `${route}: ${reply.status}`);
+      assert.doesNotMatch(reply.body.toString(), /SECRET|outside/, route);
+    }
   });
 
   test('the OpenAPI document lists every endpoint the app calls', async () => {
@@ -93,4 +194,27 @@ describe('web app and contract', async () => {
       [401, 'http://localhost:8081'],
     );
   });
+});
+
+test('names the bundler gives by content hash, and encodings by Accept-Encoding', () => {
+  const names: [string, boolean][] = [
+    ['index-591c52062d9e844fad53d6d912f5d022.js', true],
+    ['MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', true],
+    ['close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['index.html', false],
+    ['metadata.json', false],
+    ['favicon.ico', false],
+    ['logo-dark.png', false],
+  ];
+  for (const [name, hashed] of names) assert.equal(isHashedName(name), hashed, name);
+  const encodings: [string | undefined, string | null][] = [
+    ['br', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['deflate', null],
+    ['*;q=0', null],
+    ['BR', 'br'],
+    ['', null],
+    [undefined, null],
+  ];
+  for (const [header, expected] of encodings) assert.equal(pickEncoding(header), expected, String(header));
 });

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import tls, { type TLSSocket } from 'node:tls';
+import { Agent, fetch } from 'undici';
+import { loadTls } from '../src/tls';
+import { DEFAULT_SETTINGS } from '../src/settings';
+import { startTestService } from './helpers';
+
+/** Opens a TLS connection, offering `session` for resumption; gives the socket and the ticket it got. */
+function handshake(port: number, session?: Buffer): Promise<{ socket: TLSSocket; ticket: Promise<Buffer> }> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, session });
+    const ticket = new Promise<Buffer>((got) => socket.once('session', got));
+    socket.once('error', reject);
+    socket.once('secureConnect', () => resolve({ socket, ticket }));
+  });
+}
+
+describe('connections of polling tablets', async () => {
+  const { svc } = await startTestService();
+
+  test('a reconnecting tablet resumes its TLS session instead of a full handshake', async () => {
+    const first = await handshake(svc.port);
+    assert.equal(first.socket.isSessionReused(), false);
+    const ticket = await first.ticket;
+    first.socket.end();
+    const second = await handshake(svc.port, ticket);
+    second.socket.end();
+    assert.equal(second.socket.isSessionReused(), true);
+  });
+
+  test('an idle connection is kept past a poll period and reused by the next request', async () => {
+    let connections = 0;
+    // One connection, so a request finds it either still open or closed by the service.
+    const agent = new Agent({
+      connections: 1,
+      keepAliveTimeout: 600_000,
+      keepAliveMaxTimeout: 600_000,
+      connect: { rejectUnauthorized: false },
+    }).on('connect', () => connections++);
+    after(() => agent.destroy());
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await fetch(`${svc.apiUrl}/openapi.json`, { dispatcher: agent });
+      await reply.arrayBuffer();
+      replies.push(reply);
+    }
+    assert.equal(connections, 1);
+    // Clients go by this hint: it must outlast the 8 s tables period with room to spare.
+    const hint = /timeout=(\d+)/.exec(replies[0].headers.get('keep-alive') ?? '');
+    assert.ok(hint, `keep-alive header: ${replies[0].headers.get('keep-alive')}`);
+    assert.ok(Number(hint[1]) >= 60, `idle timeout ${hint[1]} s`);
+  });
+});
+
+test('a newly made certificate is ECDSA P-256 for localhost and the loopback addresses', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-tls-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const made = await loadTls({ ...DEFAULT_SETTINGS, dataDir });
+  assert.ok(made.generatedAt);
+  const cert = new X509Certificate(made.cert);
+  assert.equal(cert.publicKey.asymmetricKeyType, 'ec');
+  assert.equal(cert.publicKey.asymmetricKeyDetails?.namedCurve, 'prime256v1');
+  assert.match(cert.subjectAltName ?? '', /DNS:localhost.*IP Address:127\.0\.0\.1/);
+  // The second start reads the kept pair instead of making a new one.
+  const kept = await loadTls({ ...DEFAULT_SETTINGS, dataDir });
+  assert.equal(kept.generatedAt, undefined);
+  assert.equal(kept.cert, made.cert);
+});
