@@ -73,9 +73,15 @@ describe('kitchen board', () => {
   test('a cook moves a fresh order from SUBMITTED to SERVED one step at a time', async () => {
     await openAsCook();
     const order = await placeOrder('tb-siam-a4');
-    // The board polls every 5 s; the new order comes with the next poll.
+    // The board polls every 5 s; the new order comes with the next poll, last on the board (oldest
+    // first), which draws only what is near the screen: scroll down to it as a cook would.
     const card = page.getByTestId(`order-${order.id}`);
-    await card.waitFor({ timeout: 12_000 });
+    for (let i = 0; i < 24 && (await card.count()) === 0; i++) {
+      await page.getByTestId('kitchen-board').hover();
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(500);
+    }
+    await card.waitFor({ timeout: 2_000 });
     await card.getByText('โต๊ะ A4').waitFor();
     await card.getByText('2×').waitFor();
     await card.getByText('ไม่ใส่ถั่ว').waitFor();

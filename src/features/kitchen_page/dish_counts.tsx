@@ -27,6 +27,7 @@ export const DishCounts = memo(function DishCounts({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.strip}
         contentContainerStyle={styles.row}
         testID="dish-counts"
       >
