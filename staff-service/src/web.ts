@@ -53,6 +53,13 @@ export const isHashedName = (fileName: string) =>
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything else, index.html above all, is checked again on every visit (a 304 when unchanged).
 const REVALIDATE = 'no-cache';
+// Browsers ask for the icon on every visit without a conditional request; a day old is fine for it.
+const ICON = 'public, max-age=86400';
+
+function cacheControl(fileName: string): string {
+  if (isHashedName(fileName)) return IMMUTABLE;
+  return fileName === 'favicon.ico' ? ICON : REVALIDATE;
+}
 
 type Encoding = 'br' | 'gzip';
 
@@ -181,7 +188,7 @@ export class WebFiles {
     const tag = encoding ? `W/"${entry.tag}-${encoding}"` : `"${entry.tag}"`;
     reply
       .header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('cache-control', isHashedName(path.basename(file)) ? IMMUTABLE : REVALIDATE)
+      .header('cache-control', cacheControl(path.basename(file)))
       .header('etag', tag);
     if (entry.compressible) reply.header('vary', 'accept-encoding');
     if (matchesTag(request.headers['if-none-match'], tag)) {

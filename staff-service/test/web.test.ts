@@ -28,6 +28,7 @@ fs.writeFileSync(
   JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }),
 );
 fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+fs.writeFileSync(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
 fs.writeFileSync(path.join(path.dirname(webRoot), `${path.basename(webRoot)}-secret.txt`), 'outside');
 after(() =>
   fs.rmSync(path.join(path.dirname(webRoot), `${path.basename(webRoot)}-secret.txt`), { force: true }),
@@ -113,6 +114,8 @@ describe('web app and contract', async () => {
   test('hashed files are cached for good; index.html and unhashed files are checked on every visit', async () => {
     const hashed = await raw(web.base, BUNDLE, { 'accept-encoding': 'br' });
     assert.match(hashed.header('cache-control') ?? '', /^public, max-age=31536000, immutable$/);
+    // The icon is asked for on every visit without a tag to check: it may be a day old.
+    assert.equal((await raw(web.base, '/favicon.ico', {})).header('cache-control'), 'public, max-age=86400');
     for (const route of ['/', '/index.html', '/tables', '/metadata.json']) {
       const reply = await raw(web.base, route, { 'accept-encoding': 'gzip' });
       assert.equal(reply.status, 200, route);
