@@ -4,7 +4,17 @@ import { SIGN_IN_FAILED } from '../app_controller';
 import { endpoints } from '../core/endpoints';
 import { KorvaniStaffApp } from '../main';
 import { FAULT_KINDS, FAULT_MESSAGES, REFUSED_TOKEN_MESSAGE, type FaultKind } from '../testing/fault_server';
-import { ARI, isDisabled, messageShown, press, pull, pulling, STORED_TOKEN, World } from './fault_harness';
+import {
+  ARI,
+  SILOM,
+  isDisabled,
+  messageShown,
+  press,
+  pull,
+  pulling,
+  STORED_TOKEN,
+  World,
+} from './fault_harness';
 
 // Every endpoint the app calls under every fault the client tells apart, through the screen or
 // page that calls it. The table is run in slices (one test file each) so that jest runs them side by side.
@@ -76,7 +86,15 @@ const SIGN_IN: Rules = {
   'empty body': { text: SIGN_IN_FAILED },
 };
 
-export type Group = 'shell' | 'queue' | 'tables' | 'kitchen' | 'silent loads';
+export type Group =
+  | 'sign-in'
+  | 'branch and sign-out'
+  | 'queue'
+  | 'queue tickets'
+  | 'tables'
+  | 'table detail'
+  | 'kitchen'
+  | 'silent loads';
 
 type Case = {
   group: Group;
@@ -90,13 +108,19 @@ type Case = {
   /** What the user does that sends the request. */
   drive: (w: World) => Promise<void>;
   /** What must survive, given whether the answer counted as a good one. */
-  kept: (w: World, good: boolean) => void;
+  kept: (w: World, good: boolean, category: Category) => void;
   /** The drive itself stores a session (a sign-in); otherwise the stored one must stay as it was. */
   signsIn?: boolean;
   /** Whether the whole-page spinner may stay: a first load that got no readable answer keeps it. */
   spinnerStays?: (category: Category) => boolean;
 };
 
+const TWO_BRANCHES_NONE_CHOSEN = { branchId: null, branches: [SILOM, ARI] };
+const branchScreenKept = (w: World) => {
+  expect(w.controller.state).toBe('needsBranch');
+  expect(screen.getByText(ARI.name)).toBeTruthy();
+  expect(w.storedToken()).toBe(STORED_TOKEN);
+};
 const typeSignIn = async () => {
   await fireEvent.changeText(screen.getByTestId('email'), 'somsri@shop.test');
   await fireEvent.changeText(screen.getByTestId('password'), 'pw');
@@ -146,7 +170,7 @@ const boardShown = () => {
 
 export const CASES: Case[] = [
   {
-    group: 'shell',
+    group: 'sign-in',
     endpoint: 'login',
     route: 'POST /auth/mobile/login',
     where: 'login screen',
@@ -159,7 +183,7 @@ export const CASES: Case[] = [
     },
   },
   ...(['me', 'contexts'] as const).map((endpoint): Case => ({
-    group: 'shell',
+    group: 'sign-in',
     endpoint,
     route: `GET ${endpoints[endpoint]}`,
     where: 'login screen, after the sign-in',
@@ -174,7 +198,7 @@ export const CASES: Case[] = [
     },
   })),
   {
-    group: 'shell',
+    group: 'sign-in',
     endpoint: 'me',
     route: 'GET /auth/me',
     where: 'start-up with a stored session',
@@ -190,21 +214,46 @@ export const CASES: Case[] = [
     },
   },
   {
-    group: 'shell',
+    group: 'branch and sign-out',
     endpoint: 'context',
     route: 'POST /auth/context',
     where: 'branch screen',
     rules: SIGN_IN,
-    arrive: (w) => w.restored({ branchId: null, branches: [w.account.branches[0], ARI] }),
+    arrive: (w) => w.restored(TWO_BRANCHES_NONE_CHOSEN),
     drive: () => press(ARI.name),
-    kept: (w) => {
-      expect(w.controller.state).toBe('needsBranch');
-      expect(screen.getByText(ARI.name)).toBeTruthy();
-      expect(w.storedToken()).toBe(STORED_TOKEN);
+    kept: branchScreenKept,
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'context',
+    route: 'POST /auth/context',
+    where: 'home screen, branch switch',
+    rules: SIGN_IN, // a failed switch shows the branch screen with its reason
+    arrive: (w) => w.restored({ permissions: ['queue.manage'], branches: [SILOM, ARI] }),
+    drive: async () => {
+      await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
+      await press(ARI.name);
+    },
+    kept: branchScreenKept,
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'me',
+    route: 'GET /auth/me',
+    where: 'branch screen, after the choice',
+    rules: SIGN_IN,
+    arrive: (w) => w.restored(TWO_BRANCHES_NONE_CHOSEN),
+    drive: () => press(ARI.name),
+    signsIn: true, // the chosen branch's session is stored before the fetch
+    // The service's failure signs out with its message and the next start tries again; anything
+    // else leaves the choice to be made again, never the loading screen.
+    kept: (w, _good, category) => {
+      expect(w.controller.state).toBe(category === 'service failure' ? 'signedOut' : 'needsBranch');
+      expect(w.storedToken()).toBe('tok-branch');
     },
   },
   {
-    group: 'shell',
+    group: 'branch and sign-out',
     endpoint: 'logout',
     route: 'POST /auth/logout',
     where: 'home screen menu',
@@ -247,7 +296,7 @@ export const CASES: Case[] = [
       ['seat', 'q2', 'รับเข้าร้าน'],
     ] as const
   ).map(([action, id, label]): Case => ({
-    group: 'queue',
+    group: 'queue tickets',
     endpoint: 'queueTicketAction',
     route: `POST ${endpoints.queueTicketAction(id, action)}`,
     where: `queue page, a ticket's ${action}`,
@@ -260,7 +309,7 @@ export const CASES: Case[] = [
     },
   })),
   {
-    group: 'queue',
+    group: 'queue tickets',
     endpoint: 'newQueueTicket',
     route: 'POST /queue/tickets',
     where: 'queue page, new ticket',
@@ -297,7 +346,7 @@ export const CASES: Case[] = [
     kept: tablesShown,
   },
   {
-    group: 'tables',
+    group: 'table detail',
     endpoint: 'tableOperations',
     route: 'GET /tables/t2/operations',
     where: 'table detail, opened',
@@ -309,7 +358,7 @@ export const CASES: Case[] = [
     spinnerStays: (category) => category !== 'service failure',
   },
   {
-    group: 'tables',
+    group: 'table detail',
     endpoint: 'openTable',
     route: 'POST /tables/t1/open',
     where: 'table detail, open the table',
@@ -323,7 +372,7 @@ export const CASES: Case[] = [
     },
   },
   {
-    group: 'tables',
+    group: 'table detail',
     endpoint: 'customerQr',
     route: 'POST /table-visits/v2/customer-qr',
     where: 'table detail, show the QR',
@@ -336,7 +385,7 @@ export const CASES: Case[] = [
     },
   },
   {
-    group: 'tables',
+    group: 'table detail',
     endpoint: 'clearTable',
     route: 'POST /tables/t3/clear',
     where: 'table detail, cleaning finished',
@@ -346,7 +395,7 @@ export const CASES: Case[] = [
     kept: () => enabled('ทำความสะอาดเสร็จแล้ว'),
   },
   {
-    group: 'tables',
+    group: 'table detail',
     endpoint: 'tableOrders',
     route: 'POST /staff/tables/t2/orders',
     where: 'table detail, send the order',
@@ -416,38 +465,39 @@ export const CASES: Case[] = [
 ];
 
 const faultMessage = (kind: FaultKind) => (kind === '401' ? REFUSED_TOKEN_MESSAGE : FAULT_MESSAGES[kind]!);
-const nameOf = (c: Case) => `${c.route} (${c.where})`;
+const nameOf = (c: Case) => `${c.endpoint}: ${c.route} (${c.where})`;
 
 /** Runs one slice of the table, then prints which routes it drove under which faults. */
 export function runFaultCases(group: Group): void {
   const cases = CASES.filter((c) => c.group === group);
-  const driven = new Map<Case, Set<FaultKind>>();
+  // Per case and fault: whether it held (false: driven, but a check failed).
+  const driven = new Map<Case, Map<FaultKind, boolean>>();
 
   describe.each(cases.map((c) => [nameOf(c), c] as const))('%s', (_name, c) => {
     let w: World;
-    beforeEach(async () => {
-      w = new World();
-      await w.start();
-    });
     // The lists' own timers may still fire while the service closes.
     afterEach(() => act(() => w.stop()));
 
     it.each([...FAULT_KINDS])('%s', async (kind) => {
       const category = categoryOf(kind);
       const outcome = c.rules[category];
+      w = new World();
+      await w.start(kind === 'timeout');
       await c.arrive(w);
       const storedBefore = w.storedToken();
       w.arm(c.route, kind);
       await c.drive(w);
       await w.settle(c.route);
       expect(w.server.counts.get(c.route)).toBeGreaterThan(0);
-      driven.set(c, (driven.get(c) ?? new Set()).add(kind));
+      const results = driven.get(c) ?? new Map<FaultKind, boolean>();
+      driven.set(c, results.set(kind, false));
 
       if (outcome === 'signed out') {
         expect(w.controller.state).toBe('signedOut');
         expect(w.storedToken()).toBeUndefined();
         expect(w.controller.error).toBeUndefined();
         expect(messageShown()).toBeUndefined();
+        results.set(kind, true);
         return;
       }
       const expected =
@@ -464,7 +514,8 @@ export function runFaultCases(group: Group): void {
       expect(w.controller.state).not.toBe('loading');
       if (!c.signsIn) expect(w.storedToken()).toBe(storedBefore);
       if (!c.spinnerStays?.(category)) expect(screen.queryByTestId('loading-indicator')).toBeNull();
-      c.kept(w, typeof outcome === 'object' && 'good' in outcome);
+      c.kept(w, typeof outcome === 'object' && 'good' in outcome, category);
+      results.set(kind, true);
     });
   });
 
@@ -472,16 +523,18 @@ export function runFaultCases(group: Group): void {
     const names = cases.map(nameOf);
     const width = Math.max(...names.map((n) => n.length));
     const letters = FAULT_KINDS.map((_, i) => String.fromCharCode(97 + i));
-    const total = [...driven.values()].reduce((n, kinds) => n + kinds.size, 0);
+    const all = [...driven.values()].flatMap((results) => [...results.values()]);
+    const mark = (held: boolean | undefined) => (held === undefined ? '·' : held ? '✓' : '✗');
     console.log(
       [
-        `Faults driven (${group}): ${total} of ${cases.length * FAULT_KINDS.length} pairs`,
+        `Faults driven (${group}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
         `${' '.repeat(width)}  ${letters.join(' ')}`,
         ...cases.map(
           (c, i) =>
-            `${names[i].padEnd(width)}  ${FAULT_KINDS.map((k) => (driven.get(c)?.has(k) ? '✓' : '·')).join(' ')}`,
+            `${names[i].padEnd(width)}  ${FAULT_KINDS.map((k) => mark(driven.get(c)?.get(k))).join(' ')}`,
         ),
         FAULT_KINDS.map((k, i) => `${letters[i]} ${k}`).join(' | '),
+        '✓ as specified, ✗ driven but a check failed, · not driven',
       ].join('\n'),
     );
   });

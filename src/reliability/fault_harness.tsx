@@ -11,8 +11,11 @@ import { FaultServer, routeOf, type FaultKind, type Route } from '../testing/fau
 
 // The whole app against a local service over HTTP, one fault at a time on one route.
 
-export const BOUND_MS = 150;
-const SETTLE_LIMIT_MS = 3000;
+// The time-out cases need a short bound; all others a long one, so that an exchange slowed down by
+// a busy machine (jest runs files side by side) never ends in a time-out of its own.
+export const SHORT_BOUND_MS = 300;
+const LONG_BOUND_MS = 10_000;
+const SETTLE_LIMIT_MS = 5000;
 // Three quiet rounds outlast a list's batched cell drawing (50 ms), so it lands inside act.
 const QUIET_MS = 20;
 
@@ -86,9 +89,10 @@ export class World {
   controller!: AppController;
   account: Account = { branchId: SILOM.id, permissions: [], branches: [SILOM] };
 
-  async start(): Promise<void> {
+  async start(shortBound: boolean): Promise<void> {
     await this.server.start();
-    this.api = new WatchedClient(this.server.base, this.server.fetch, { timeoutMs: BOUND_MS });
+    const timeoutMs = shortBound ? SHORT_BOUND_MS : LONG_BOUND_MS;
+    this.api = new WatchedClient(this.server.base, this.server.fetch, { timeoutMs });
     this.controller = new AppController(this.api, new SessionStore(this.storage));
     this.server.routes = this.routes();
   }

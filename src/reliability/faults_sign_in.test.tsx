@@ -1,4 +1,4 @@
 import { describeCoverage, runFaultCases } from './fault_cases';
 
 describeCoverage();
-runFaultCases('shell');
+runFaultCases('sign-in');
