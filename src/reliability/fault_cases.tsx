@@ -77,9 +77,9 @@ const unread = (success: string | null): Rules => ({
   'wrong shape': { good: success },
   'empty body': { good: success },
 });
-/** The sign-in's steps: a failure that is not the service's is "cannot sign in". */
 /** A load nobody asked to see: only a refused token has an effect. */
 const SILENT: Rules = { ...READ, 'service failure': 'nothing' };
+/** The sign-in's steps: a failure that is not the service's is "cannot sign in". */
 const SIGN_IN: Rules = {
   ...READ,
   'wrong shape': { text: SIGN_IN_FAILED },
