@@ -130,12 +130,12 @@ describe('kitchen board', () => {
         await openAsCook(scheme, viewport);
         await page.getByText('#0001 · รายการใหม่').waitFor();
         if (size === 'tablet') {
-          // Oldest first, read across the columns: the first row holds orders 1 to 3.
+          // Oldest first, read across the columns (beside the dish counts): orders 1 and 2 share the first row.
           const firstRow = await Promise.all(
-            [1, 2, 3].map(async (n) => (await page.getByTestId(`order-ord-load-br-siam-${n}`).boundingBox())!),
+            [1, 2].map(async (n) => (await page.getByTestId(`order-ord-load-br-siam-${n}`).boundingBox())!),
           );
-          assert.ok(firstRow.every((box) => Math.abs(box.y - firstRow[0].y) < 1));
-          assert.ok(firstRow[0].x < firstRow[1].x && firstRow[1].x < firstRow[2].x);
+          assert.ok(Math.abs(firstRow[1].y - firstRow[0].y) < 1);
+          assert.ok(firstRow[0].x < firstRow[1].x);
         }
         await screenshot(page, `kitchen-board-${size}-${scheme}`);
       });

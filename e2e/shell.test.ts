@@ -259,10 +259,18 @@ describe('messages', () => {
       await message.waitFor();
       const bar = (await page.getByRole('tablist').boundingBox())!;
       const box = (await message.boundingBox())!;
-      assert.ok(
-        box.y + box.height <= bar.y,
-        `the message (bottom ${box.y + box.height}) sits above the bar (top ${bar.y})`,
-      );
+      if (bar.height > bar.width) {
+        // Wide windows have the tabs on a rail at the side: the message must leave every tab free.
+        for (const tabBox of await Promise.all((await page.getByRole('tab').all()).map((t) => t.boundingBox()))) {
+          const apart = box.y >= tabBox!.y + tabBox!.height || box.x >= tabBox!.x + tabBox!.width;
+          assert.ok(apart, `the message (${JSON.stringify(box)}) covers a tab (${JSON.stringify(tabBox)})`);
+        }
+      } else {
+        assert.ok(
+          box.y + box.height <= bar.y,
+          `the message (bottom ${box.y + box.height}) sits above the bar (top ${bar.y})`,
+        );
+      }
       await screenshot(page, `message-above-tabs-${width}`);
       await tab('ครัว').click({ timeout: 3000 });
       assert.deepEqual(await shownPages(), ['kitchen']);

@@ -45,7 +45,9 @@ export const DishCounts = memo(function DishCounts({
 });
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
+  // One line above the board: a horizontal list would otherwise take the board's height.
+  strip: { flexGrow: 0, flexShrink: 0 },
+  row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4, alignItems: 'center' },
   column: { width: 240, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
   title: { fontWeight: '800', paddingHorizontal: 16, paddingBottom: 8 },
   columnList: { gap: 8, paddingHorizontal: 12, paddingBottom: 16 },

@@ -42,7 +42,7 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
       <View style={styles.body} testID={`order-${order.id}`}>
         <View
           style={[styles.header, tone === 'late' && { backgroundColor: colors.errorContainer }]}
-          testID={`order-header-${tone}`}
+          testID={`card-age-${tone}`}
         >
           {marked && (
             <View style={[styles.newLabel, { backgroundColor: colors.primary }]} testID="new-order-label">

@@ -446,7 +446,7 @@ describe('at a glance', () => {
   ])('an order %i s old has the %s age colours', async (secondsAgo, tone) => {
     const { gets, answer } = await setup();
     await answer(gets[0], { orders: [wireOrder('1', 'PREPARING', secondsAgo)] });
-    expect(screen.getByTestId(`order-header-${tone}`)).toBeTruthy();
+    expect(screen.getByTestId(`card-age-${tone}`)).toBeTruthy();
     const colors = theme('light').colors;
     const expected = { fresh: colors.onSurface, warn: colors.tertiary, late: colors.error }[tone];
     const minutes = within(screen.getByTestId('order-1')).getByText(/ นาที$/);
