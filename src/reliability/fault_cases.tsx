@@ -488,7 +488,8 @@ export function runFaultCases(group: Group): void {
       w.arm(c.route, kind);
       await c.drive(w);
       await w.settle(c.route);
-      expect(w.server.counts.get(c.route)).toBeGreaterThan(0);
+      // Sent once, and a failure is never tried again by itself.
+      expect(w.server.counts.get(c.route)).toBe(1);
       const results = driven.get(c) ?? new Map<FaultKind, boolean>();
       driven.set(c, results.set(kind, false));
 

@@ -161,6 +161,7 @@ export class World {
   arm(route: string, kind: FaultKind): void {
     this.server.fault = { route, kind };
     this.api.ended.clear();
+    this.server.counts.clear();
   }
 
   /** Waits until `route` has been answered (when given) and no exchange is open, and the app has drawn it. */
