@@ -109,6 +109,8 @@ type Case = {
   drive: (w: World) => Promise<void>;
   /** What must survive, given whether the answer counted as a good one. */
   kept: (w: World, good: boolean, category: Category) => void;
+  /** A change's silent reload: after every good answer, after a refusal only where the page wants it. */
+  reloads?: { route: string; afterRefusal: boolean };
   /** The drive itself stores a session (a sign-in); otherwise the stored one must stay as it was. */
   signsIn?: boolean;
   /** Whether the whole-page spinner may stay: a first load that got no readable answer keeps it. */
@@ -159,6 +161,12 @@ const openTable = (code: string) => async (w: World) => {
   await w.settle();
 };
 
+const QUEUE_RELOAD = { route: 'GET /queue/tickets', afterRefusal: true };
+// The detail page reloads only after a change the service took.
+const detailReload = (tableId: string) => ({
+  route: `GET /tables/${tableId}/operations`,
+  afterRefusal: false,
+});
 const QUEUE_STAFF = { permissions: ['queue.manage'] };
 const KITCHEN_STAFF = { permissions: ['order.accept'] };
 
@@ -286,6 +294,7 @@ export const CASES: Case[] = [
     route: 'POST /queue/call-next',
     where: 'queue page, call next',
     rules: READ, // an answer that names no ticket is spoken by nobody
+    reloads: QUEUE_RELOAD,
     arrive: (w) => w.restored(QUEUE_STAFF),
     drive: () => press('เรียกถัดไป'),
     kept: queueShown,
@@ -301,6 +310,7 @@ export const CASES: Case[] = [
     route: `POST ${endpoints.queueTicketAction(id, action)}`,
     where: `queue page, a ticket's ${action}`,
     rules: READ,
+    reloads: QUEUE_RELOAD,
     arrive: (w) => w.restored(QUEUE_STAFF),
     drive: () => press(label),
     kept: () => {
@@ -314,6 +324,7 @@ export const CASES: Case[] = [
     route: 'POST /queue/tickets',
     where: 'queue page, new ticket',
     rules: unread(null),
+    reloads: QUEUE_RELOAD,
     arrive: (w) => w.restored(QUEUE_STAFF),
     drive: async () => {
       await press('เพิ่มคิว');
@@ -363,6 +374,7 @@ export const CASES: Case[] = [
     route: 'POST /tables/t1/open',
     where: 'table detail, open the table',
     rules: unread('เปิดโต๊ะแล้ว'), // an answer without a visit id opens no QR
+    reloads: detailReload('t1'),
     arrive: openTable('A1'),
     drive: () => press('เปิดโต๊ะและแสดง QR'),
     kept: () => {
@@ -377,6 +389,7 @@ export const CASES: Case[] = [
     route: 'POST /table-visits/v2/customer-qr',
     where: 'table detail, show the QR',
     rules: { ...READ, 'wrong shape': { text: NO_QR }, 'empty body': { text: NO_QR } },
+    reloads: detailReload('t2'),
     arrive: openTable('B2'),
     drive: () => press('แสดง QR ให้ลูกค้าสแกน'),
     kept: () => {
@@ -390,6 +403,7 @@ export const CASES: Case[] = [
     route: 'POST /tables/t3/clear',
     where: 'table detail, cleaning finished',
     rules: unread('โต๊ะพร้อมใช้งานแล้ว'),
+    reloads: detailReload('t3'),
     arrive: openTable('C3'),
     drive: () => press('ทำความสะอาดเสร็จแล้ว'),
     kept: () => enabled('ทำความสะอาดเสร็จแล้ว'),
@@ -400,6 +414,7 @@ export const CASES: Case[] = [
     route: 'POST /staff/tables/t2/orders',
     where: 'table detail, send the order',
     rules: unread('ส่งรายการเข้าครัวแล้ว'),
+    reloads: detailReload('t2'),
     arrive: async (w) => {
       await openTable('B2')(w);
       await fireEvent.press(screen.getByTestId('plus-i-1'));
@@ -428,6 +443,7 @@ export const CASES: Case[] = [
     route: 'PATCH /staff/orders/o1/status',
     where: 'kitchen board, take the order',
     rules: unread(null),
+    reloads: { route: 'GET /staff/orders', afterRefusal: true },
     arrive: (w) => w.restored(KITCHEN_STAFF),
     drive: () => press('รับรายการ'),
     kept: boardShown,
@@ -498,6 +514,7 @@ export function runFaultCases(group: Group): void {
         expect(w.storedToken()).toBeUndefined();
         expect(w.controller.error).toBeUndefined();
         expect(messageShown()).toBeUndefined();
+        if (c.reloads) expect(w.server.counts.get(c.reloads.route)).toBeUndefined(); // no reload for a refused token
         results.set(kind, true);
         return;
       }
@@ -514,6 +531,10 @@ export function runFaultCases(group: Group): void {
       if (expected !== undefined) expect(screen.getByText(expected)).toBeTruthy();
       expect(w.controller.state).not.toBe('loading');
       if (!c.signsIn) expect(w.storedToken()).toBe(storedBefore);
+      if (c.reloads) {
+        const reloaded = category !== 'service failure' || c.reloads.afterRefusal;
+        expect(w.server.counts.get(c.reloads.route) ?? 0).toBe(reloaded ? 1 : 0);
+      }
       if (!c.spinnerStays?.(category)) expect(screen.queryByTestId('loading-indicator')).toBeNull();
       c.kept(w, typeof outcome === 'object' && 'good' in outcome, category);
       results.set(kind, true);
