@@ -503,11 +503,11 @@ export function runFaultCases(group: Group): void {
       const storedBefore = w.storedToken();
       w.arm(c.route, kind);
       await c.drive(w);
+      const results = driven.get(c) ?? new Map<FaultKind, boolean>();
+      driven.set(c, results.set(kind, false));
       await w.settle(c.route);
       // Sent once, and a failure is never tried again by itself.
       expect(w.server.counts.get(c.route)).toBe(1);
-      const results = driven.get(c) ?? new Map<FaultKind, boolean>();
-      driven.set(c, results.set(kind, false));
 
       if (outcome === 'signed out') {
         expect(w.controller.state).toBe('signedOut');
