@@ -32,6 +32,9 @@ export const FAULT_MESSAGES: Partial<Record<FaultKind, string>> = {
   'JSON without message': 'คำขอไม่สำเร็จ (409)',
 };
 
+/** The message of the service's refusal; the sign-in alone shows it, everywhere else it signs out. */
+export const REFUSED_TOKEN_MESSAGE = 'กรุณาเข้าสู่ระบบใหม่';
+
 export type Route = (body: unknown) => { status?: number; body?: unknown };
 
 /**
@@ -117,7 +120,7 @@ export class FaultServer {
         case 'JSON without message':
           return json(409, { code: 'CONFLICT' });
         case '401':
-          return json(401, { message: 'กรุณาเข้าสู่ระบบใหม่', code: 'UNAUTHORIZED' });
+          return json(401, { message: REFUSED_TOKEN_MESSAGE, code: 'UNAUTHORIZED' });
         case 'wrong shape':
           return json(200, 'not what was asked for');
         case 'empty body':

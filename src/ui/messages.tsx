@@ -43,6 +43,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
       {current && (
         <Snackbar
           key={current.id}
+          testID="message"
           // Above the bottom bar, which already keeps clear of the safe area; else the safe area only.
           wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
           iconAccessibilityLabel="ปิด"

@@ -151,6 +151,19 @@ describe('a load that fails', () => {
     },
   );
 
+  it.each([
+    ['tables', TABLES],
+    ['queue', QUEUE],
+  ])('puts the last good answer back when a shown load on the %s page reads a wrong shape', async (_name, config) => {
+    const { fetches, page, view } = setup(config);
+    await render(view());
+    await settle(fetches[0], { value: 'a' });
+    await act(async () => void page.current!.load());
+    expect(screen.getByText('spinner')).toBeTruthy();
+    await settle(fetches[1], { error: new Error('not an array') });
+    expect(screen.getByText('data:a')).toBeTruthy();
+  });
+
   it('keeps the last good answer when a later load fails', async () => {
     const { fetches, page, view } = setup(TABLES);
     await render(view());

@@ -47,8 +47,11 @@ export function useServicePage<D>(policy: PagePolicy<D>): ServicePage<D> {
   const refreshing = useRef(false);
   // The latest policy, so the timer and listeners started once always run the current page.
   const policyRef = useRef(policy);
+  // Whether the spinner was up before a shown load covered the page with it.
+  const loadingRef = useRef(state.loading);
   useLayoutEffect(() => {
     policyRef.current = policy;
+    loadingRef.current = state.loading;
   });
 
   const load = useCallback(
@@ -57,13 +60,19 @@ export function useServicePage<D>(policy: PagePolicy<D>): ServicePage<D> {
       if (oneAtATime && refreshing.current) return;
       refreshing.current = true;
       const token = controller.api.token;
+      const covers = !silent && spinnerOnShownLoad && mounted.current;
+      const loadingBefore = loadingRef.current;
       try {
-        if (!silent && spinnerOnShownLoad && mounted.current) setState((s) => ({ ...s, loading: true }));
+        if (covers) setState((s) => ({ ...s, loading: true }));
         const data = await fetch();
         if (!mounted.current) return;
         setState({ data, loading: false, loadedAt: Date.now() });
       } catch (error) {
-        if (!(error instanceof ApiException)) return; // a wrong shape: keep what is shown
+        if (!(error instanceof ApiException)) {
+          // A wrong shape: what was shown before this load comes back, the spinner only if it was up.
+          if (covers && mounted.current) setState((s) => ({ ...s, loading: loadingBefore }));
+          return;
+        }
         if (error.statusCode === 401) {
           await controller.expireSession(token);
           return;

@@ -103,9 +103,10 @@ describe('TablesPage', () => {
     await advance(8000);
     expect(count(TABLES)).toBe(2);
     expect(screen.getByText('โต๊ะ A1')).toBeTruthy();
-    // A shown load's spinner stays until an answer can be shown.
+    // A shown load puts back the list it covered: no spinner is left on for an answer never shown.
     await pull();
-    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByText('โต๊ะ A1')).toBeTruthy();
     answer = [{ id: 't2', code: 'B2' }];
     ops = catalogue;
     await advance(8000);

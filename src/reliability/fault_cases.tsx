@@ -1,0 +1,572 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SIGN_IN_FAILED } from '../app_controller';
+import { endpoints } from '../core/endpoints';
+import { KorvaniStaffApp } from '../main';
+import { FAULT_KINDS, FAULT_MESSAGES, REFUSED_TOKEN_MESSAGE, type FaultKind } from '../testing/fault_server';
+import {
+  ARI,
+  SILOM,
+  isDisabled,
+  messageShown,
+  press,
+  pull,
+  pulling,
+  STORED_TOKEN,
+  World,
+} from './fault_harness';
+
+// Every endpoint the app calls under every fault the client tells apart, through the screen or
+// page that calls it. The table is run in slices (one test file each) so that jest runs them side by side.
+
+jest.mock('../platform/speech', () => ({
+  createSpeechEngine: () => ({
+    isLanguageAvailable: async () => true,
+    setLanguage: async () => 1,
+    setSpeechRate: async () => 1,
+    setPitch: async () => 1,
+    setVolume: async () => 1,
+    awaitSpeakCompletion: async () => 1,
+    stop: async () => 1,
+    speak: async () => 1,
+  }),
+  speechHost: { installThaiVoice: async () => undefined },
+}));
+jest.mock('../platform/chime', () => ({
+  chime: { play: () => undefined, blocked: false, onUnblocked: () => () => undefined },
+}));
+// The device's own store (the kitchen's bell setting); the session has its own store in World.
+jest.mock('../platform/secure_storage', () => ({
+  platformSecureStorage: {
+    getItem: async () => null,
+    setItem: async () => undefined,
+    deleteItem: async () => undefined,
+  },
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: async () => undefined,
+  deactivateKeepAwake: async () => undefined,
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
+}));
+
+/** How the client tells the faults apart, and so how a screen must treat them. */
+type Category = 'service failure' | '401' | 'wrong shape' | 'empty body';
+const categoryOf = (kind: FaultKind): Category =>
+  kind === '401' || kind === 'wrong shape' || kind === 'empty body' ? kind : 'service failure';
+
+/**
+ * What the user sees: the failure's own message; nothing; the login screen without a message
+ * (the stored session gone); a fixed text while what was shown stays; or the answer taken as a
+ * good one, with the success text the change tells (if any).
+ */
+type Outcome = 'its message' | 'nothing' | 'signed out' | { text: string } | { good: string | null };
+type Rules = Record<Category, Outcome>;
+
+/** A page that reads its answer: a wrong shape or an empty body ends the load unseen. */
+const READ: Rules = {
+  'service failure': 'its message',
+  '401': 'signed out',
+  'wrong shape': 'nothing',
+  'empty body': 'nothing',
+};
+/** A change whose answer is not read: any 2xx is a success. */
+const unread = (success: string | null): Rules => ({
+  ...READ,
+  'wrong shape': { good: success },
+  'empty body': { good: success },
+});
+/** A load nobody asked to see: only a refused token has an effect. */
+const SILENT: Rules = { ...READ, 'service failure': 'nothing' };
+/** The sign-in's steps: a failure that is not the service's is "cannot sign in". */
+const SIGN_IN: Rules = {
+  ...READ,
+  'wrong shape': { text: SIGN_IN_FAILED },
+  'empty body': { text: SIGN_IN_FAILED },
+};
+
+export type Group =
+  | 'sign-in'
+  | 'branch and sign-out'
+  | 'queue'
+  | 'queue tickets'
+  | 'tables'
+  | 'table detail'
+  | 'kitchen'
+  | 'silent loads';
+
+type Case = {
+  group: Group;
+  /** Which of the app's endpoints the route is. */
+  endpoint: keyof typeof endpoints;
+  route: string;
+  where: string;
+  rules: Rules;
+  /** Brings the app to the moment before the request. */
+  arrive: (w: World) => Promise<void>;
+  /** What the user does that sends the request. */
+  drive: (w: World) => Promise<void>;
+  /** What must survive, given whether the answer counted as a good one. */
+  kept: (w: World, good: boolean, category: Category) => void;
+  /** A change's silent reload: after every good answer, after a refusal only where the page wants it. */
+  reloads?: { route: string; afterRefusal: boolean };
+  /** The drive itself stores a session (a sign-in); otherwise the stored one must stay as it was. */
+  signsIn?: boolean;
+  /** Whether the whole-page spinner may stay: a first load that got no readable answer keeps it. */
+  spinnerStays?: (category: Category) => boolean;
+};
+
+const TWO_BRANCHES_NONE_CHOSEN = { branchId: null, branches: [SILOM, ARI] };
+const branchScreenKept = (w: World) => {
+  expect(w.controller.state).toBe('needsBranch');
+  expect(screen.getByText(ARI.name)).toBeTruthy();
+  expect(w.storedToken()).toBe(STORED_TOKEN);
+};
+const typeSignIn = async () => {
+  await fireEvent.changeText(screen.getByTestId('email'), 'somsri@shop.test');
+  await fireEvent.changeText(screen.getByTestId('password'), 'pw');
+  await press('เข้าสู่ระบบ');
+};
+const signInKeeps = (w: World) => {
+  expect(w.controller.state).toBe('signedOut');
+  expect(screen.getByTestId('email')).toBeTruthy();
+};
+const enabled = (text: string | RegExp) => expect(isDisabled(screen.getByText(text))).toBe(false);
+
+const queueShown = () => {
+  expect(screen.getByText('คุณวิชัย')).toBeTruthy();
+  expect(screen.getByText('คุณมาลี')).toBeTruthy();
+  expect(pulling('queue-list')).toBe(false);
+  enabled('เรียกถัดไป');
+};
+const tablesShown = () => {
+  expect(screen.getAllByText(/^โต๊ะ [A-C]\d$/).map((t) => t.props.children)).toEqual([
+    'โต๊ะ A1',
+    'โต๊ะ B2',
+    'โต๊ะ C3',
+  ]);
+  expect(pulling('tables-list')).toBe(false);
+};
+// An empty body is an empty list: the empty card replaces the tables.
+const tableListKept = (_w: World, good: boolean) => {
+  if (good) expect(screen.getByText('สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน')).toBeTruthy();
+  else tablesShown();
+};
+const TABLES_STAFF = { permissions: ['table.open', 'table.close', 'order.create'] };
+const NO_QR = 'ไม่พบข้อมูล QR ประจำโต๊ะ';
+const openTable = (code: string) => async (w: World) => {
+  await w.restored(TABLES_STAFF);
+  await press(`โต๊ะ ${code}`);
+  await w.settle();
+};
+
+const QUEUE_RELOAD = { route: 'GET /queue/tickets', afterRefusal: true };
+// The detail page reloads only after a change the service took.
+const detailReload = (tableId: string) => ({
+  route: `GET /tables/${tableId}/operations`,
+  afterRefusal: false,
+});
+const QUEUE_STAFF = { permissions: ['queue.manage'] };
+const KITCHEN_STAFF = { permissions: ['order.accept'] };
+
+const boardShown = () => {
+  expect(screen.getByText('โต๊ะ K1')).toBeTruthy();
+  expect(pulling('kitchen-board')).toBe(false);
+  enabled('รับรายการ');
+};
+
+export const CASES: Case[] = [
+  {
+    group: 'sign-in',
+    endpoint: 'login',
+    route: 'POST /auth/mobile/login',
+    where: 'login screen',
+    rules: { ...SIGN_IN, '401': 'its message' }, // a wrong password is the service's message, not a refused token
+    arrive: (w) => w.signedOut(),
+    drive: typeSignIn,
+    kept: (w) => {
+      signInKeeps(w);
+      expect(w.storedToken()).toBeUndefined();
+    },
+  },
+  ...(['me', 'contexts'] as const).map((endpoint): Case => ({
+    group: 'sign-in',
+    endpoint,
+    route: `GET ${endpoints[endpoint]}`,
+    where: 'login screen, after the sign-in',
+    rules: SIGN_IN,
+    arrive: (w) => w.signedOut(),
+    drive: typeSignIn,
+    signsIn: true,
+    // The signed-in session stays stored, so the next start tries it again.
+    kept: (w) => {
+      signInKeeps(w);
+      expect(w.storedToken()).toBe('tok-login');
+    },
+  })),
+  {
+    group: 'sign-in',
+    endpoint: 'me',
+    route: 'GET /auth/me',
+    where: 'start-up with a stored session',
+    rules: SIGN_IN,
+    arrive: (w) => w.stored(),
+    drive: async (w) => {
+      await act(() => w.controller.initialize());
+      await render(<KorvaniStaffApp controller={w.controller} />);
+    },
+    kept: (w) => {
+      signInKeeps(w);
+      expect(w.storedToken()).toBe(STORED_TOKEN);
+    },
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'context',
+    route: 'POST /auth/context',
+    where: 'branch screen',
+    rules: SIGN_IN,
+    arrive: (w) => w.restored(TWO_BRANCHES_NONE_CHOSEN),
+    drive: () => press(ARI.name),
+    kept: branchScreenKept,
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'context',
+    route: 'POST /auth/context',
+    where: 'home screen, branch switch',
+    rules: SIGN_IN, // a failed switch shows the branch screen with its reason
+    arrive: (w) => w.restored({ permissions: ['queue.manage'], branches: [SILOM, ARI] }),
+    drive: async () => {
+      await fireEvent.press(screen.getByLabelText('เปลี่ยนสาขา'));
+      await press(ARI.name);
+    },
+    kept: branchScreenKept,
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'me',
+    route: 'GET /auth/me',
+    where: 'branch screen, after the choice',
+    rules: SIGN_IN,
+    arrive: (w) => w.restored(TWO_BRANCHES_NONE_CHOSEN),
+    drive: () => press(ARI.name),
+    signsIn: true, // the chosen branch's session is stored before the fetch
+    // The service's failure signs out with its message and the next start tries again; anything
+    // else leaves the choice to be made again, never the loading screen.
+    kept: (w, _good, category) => {
+      expect(w.controller.state).toBe(category === 'service failure' ? 'signedOut' : 'needsBranch');
+      expect(w.storedToken()).toBe('tok-branch');
+    },
+  },
+  {
+    group: 'branch and sign-out',
+    endpoint: 'logout',
+    route: 'POST /auth/logout',
+    where: 'home screen menu',
+    rules: {
+      'service failure': 'signed out',
+      '401': 'signed out',
+      'wrong shape': 'signed out',
+      'empty body': 'signed out',
+    },
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: async () => {
+      await fireEvent.press(screen.getByLabelText('เมนู'));
+      await press('ออกจากระบบ');
+    },
+    kept: () => undefined,
+  },
+  ...(['queueConfig', 'queueTickets'] as const).map((endpoint): Case => ({
+    group: 'queue',
+    endpoint,
+    route: `GET ${endpoints[endpoint]('br-1').replace(/\?.*/, '')}`,
+    where: 'queue page, pulled down',
+    rules: READ,
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: () => pull('queue-list'),
+    kept: queueShown,
+  })),
+  {
+    group: 'queue',
+    endpoint: 'queueCallNext',
+    route: 'POST /queue/call-next',
+    where: 'queue page, call next',
+    rules: READ, // an answer that names no ticket is spoken by nobody
+    reloads: QUEUE_RELOAD,
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: () => press('เรียกถัดไป'),
+    kept: queueShown,
+  },
+  ...(
+    [
+      ['call', 'q1', 'เรียก'],
+      ['seat', 'q2', 'รับเข้าร้าน'],
+    ] as const
+  ).map(([action, id, label]): Case => ({
+    group: 'queue tickets',
+    endpoint: 'queueTicketAction',
+    route: `POST ${endpoints.queueTicketAction(id, action)}`,
+    where: `queue page, a ticket's ${action}`,
+    rules: READ,
+    reloads: QUEUE_RELOAD,
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: () => press(label),
+    kept: () => {
+      queueShown();
+      enabled(label);
+    },
+  })),
+  {
+    group: 'queue tickets',
+    endpoint: 'newQueueTicket',
+    route: 'POST /queue/tickets',
+    where: 'queue page, new ticket',
+    rules: unread(null),
+    reloads: QUEUE_RELOAD,
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: async () => {
+      await press('เพิ่มคิว');
+      await fireEvent.changeText(screen.getByTestId('ticket-name'), 'คุณใหม่');
+      await fireEvent.press(screen.getAllByText('เพิ่มคิว').at(-1)!);
+    },
+    kept: () => {
+      queueShown();
+      enabled('เพิ่มคิว');
+    },
+  },
+  {
+    group: 'tables',
+    endpoint: 'branchTables',
+    route: 'GET /branches/br-1/tables',
+    where: 'tables page, pulled down',
+    rules: { ...READ, 'empty body': { good: null } }, // an empty body is an empty list
+    arrive: (w) => w.restored(TABLES_STAFF),
+    drive: () => pull('tables-list'),
+    kept: tableListKept,
+  },
+  {
+    group: 'tables',
+    endpoint: 'branchTableOperations',
+    route: 'GET /branches/br-1/table-operations',
+    where: 'tables page, pulled down',
+    rules: READ,
+    arrive: (w) => w.restored(TABLES_STAFF),
+    drive: () => pull('tables-list'),
+    kept: tablesShown,
+  },
+  {
+    group: 'table detail',
+    endpoint: 'tableOperations',
+    route: 'GET /tables/t2/operations',
+    where: 'table detail, opened',
+    rules: READ,
+    arrive: (w) => w.restored(TABLES_STAFF),
+    drive: () => press('โต๊ะ B2'),
+    // A failed first load shows the page without a table; no readable answer keeps the spinner.
+    kept: () => expect(screen.getByText('จัดการโต๊ะ')).toBeTruthy(),
+    spinnerStays: (category) => category !== 'service failure',
+  },
+  {
+    group: 'table detail',
+    endpoint: 'openTable',
+    route: 'POST /tables/t1/open',
+    where: 'table detail, open the table',
+    rules: unread('เปิดโต๊ะแล้ว'), // an answer without a visit id opens no QR
+    reloads: detailReload('t1'),
+    arrive: openTable('A1'),
+    drive: () => press('เปิดโต๊ะและแสดง QR'),
+    kept: () => {
+      enabled('เปิดโต๊ะและแสดง QR');
+      expect(screen.getByTestId('guest-count').props.value).toBe('2');
+      expect(screen.queryByText('QR สำหรับลูกค้า')).toBeNull();
+    },
+  },
+  {
+    group: 'table detail',
+    endpoint: 'customerQr',
+    route: 'POST /table-visits/v2/customer-qr',
+    where: 'table detail, show the QR',
+    rules: { ...READ, 'wrong shape': { text: NO_QR }, 'empty body': { text: NO_QR } },
+    reloads: detailReload('t2'),
+    arrive: openTable('B2'),
+    drive: () => press('แสดง QR ให้ลูกค้าสแกน'),
+    kept: () => {
+      enabled('แสดง QR ให้ลูกค้าสแกน');
+      expect(screen.queryByText('QR สำหรับลูกค้า')).toBeNull();
+    },
+  },
+  {
+    group: 'table detail',
+    endpoint: 'clearTable',
+    route: 'POST /tables/t3/clear',
+    where: 'table detail, cleaning finished',
+    rules: unread('โต๊ะพร้อมใช้งานแล้ว'),
+    reloads: detailReload('t3'),
+    arrive: openTable('C3'),
+    drive: () => press('ทำความสะอาดเสร็จแล้ว'),
+    kept: () => enabled('ทำความสะอาดเสร็จแล้ว'),
+  },
+  {
+    group: 'table detail',
+    endpoint: 'tableOrders',
+    route: 'POST /staff/tables/t2/orders',
+    where: 'table detail, send the order',
+    rules: unread('ส่งรายการเข้าครัวแล้ว'),
+    reloads: detailReload('t2'),
+    arrive: async (w) => {
+      await openTable('B2')(w);
+      await fireEvent.press(screen.getByTestId('plus-i-1'));
+      await fireEvent.press(screen.getByTestId('plus-i-1'));
+    },
+    drive: () => press('ส่งเข้าครัว 2 รายการ'),
+    // A failed order keeps the cart for another try; a sent one empties it.
+    kept: (_w, good) => {
+      if (good) expect(screen.queryByText(/^ส่งเข้าครัว/)).toBeNull();
+      else enabled('ส่งเข้าครัว 2 รายการ');
+    },
+  },
+  {
+    group: 'kitchen',
+    endpoint: 'kitchenOrders',
+    route: 'GET /staff/orders',
+    where: 'kitchen board, pulled down',
+    rules: READ, // an empty body is no board, not an empty one
+    arrive: (w) => w.restored(KITCHEN_STAFF),
+    drive: () => pull('kitchen-board'),
+    kept: boardShown,
+  },
+  {
+    group: 'kitchen',
+    endpoint: 'orderStatus',
+    route: 'PATCH /staff/orders/o1/status',
+    where: 'kitchen board, take the order',
+    rules: unread(null),
+    reloads: { route: 'GET /staff/orders', afterRefusal: true },
+    arrive: (w) => w.restored(KITCHEN_STAFF),
+    drive: () => press('รับรายการ'),
+    kept: boardShown,
+  },
+  {
+    group: 'silent loads',
+    endpoint: 'queueTickets',
+    route: 'GET /queue/tickets',
+    where: 'queue page, the reload after a seat',
+    rules: SILENT,
+    arrive: (w) => w.restored(QUEUE_STAFF),
+    drive: () => press('รับเข้าร้าน'),
+    kept: queueShown,
+  },
+  {
+    group: 'silent loads',
+    endpoint: 'branchTables',
+    route: 'GET /branches/br-1/tables',
+    where: 'tables page, the reload after the detail closed',
+    rules: { ...SILENT, 'empty body': { good: null } },
+    arrive: openTable('A1'),
+    drive: () => fireEvent.press(screen.getByLabelText('กลับ')),
+    kept: tableListKept,
+  },
+  {
+    group: 'silent loads',
+    endpoint: 'kitchenOrders',
+    route: 'GET /staff/orders',
+    where: 'kitchen board, the reload after a step',
+    rules: SILENT,
+    arrive: (w) => w.restored(KITCHEN_STAFF),
+    drive: () => press('รับรายการ'),
+    kept: boardShown,
+  },
+];
+
+const faultMessage = (kind: FaultKind) => (kind === '401' ? REFUSED_TOKEN_MESSAGE : FAULT_MESSAGES[kind]!);
+const nameOf = (c: Case) => `${c.endpoint}: ${c.route} (${c.where})`;
+
+/** Runs one slice of the table, then prints which routes it drove under which faults. */
+export function runFaultCases(group: Group): void {
+  const cases = CASES.filter((c) => c.group === group);
+  // Per case and fault: whether it held (false: driven, but a check failed).
+  const driven = new Map<Case, Map<FaultKind, boolean>>();
+
+  describe.each(cases.map((c) => [nameOf(c), c] as const))('%s', (_name, c) => {
+    let w: World;
+    // The lists' own timers may still fire while the service closes.
+    afterEach(() => act(() => w.stop()));
+
+    it.each([...FAULT_KINDS])('%s', async (kind) => {
+      const category = categoryOf(kind);
+      const outcome = c.rules[category];
+      w = new World();
+      await w.start(kind === 'timeout');
+      await c.arrive(w);
+      const storedBefore = w.storedToken();
+      w.arm(c.route, kind);
+      await c.drive(w);
+      const results = driven.get(c) ?? new Map<FaultKind, boolean>();
+      driven.set(c, results.set(kind, false));
+      await w.settle(c.route);
+      // Sent once, and a failure is never tried again by itself.
+      expect(w.server.counts.get(c.route)).toBe(1);
+
+      if (outcome === 'signed out') {
+        expect(w.controller.state).toBe('signedOut');
+        expect(w.storedToken()).toBeUndefined();
+        expect(w.controller.error).toBeUndefined();
+        expect(messageShown()).toBeUndefined();
+        if (c.reloads) expect(w.server.counts.get(c.reloads.route)).toBeUndefined(); // no reload for a refused token
+        results.set(kind, true);
+        return;
+      }
+      const expected =
+        outcome === 'its message'
+          ? faultMessage(kind)
+          : outcome === 'nothing'
+            ? undefined
+            : 'text' in outcome
+              ? outcome.text
+              : (outcome.good ?? undefined);
+      // The shell screens show the controller's error; the pages a transient message.
+      expect(messageShown() ?? w.controller.error).toBe(expected);
+      if (expected !== undefined) expect(screen.getByText(expected)).toBeTruthy();
+      expect(w.controller.state).not.toBe('loading');
+      if (!c.signsIn) expect(w.storedToken()).toBe(storedBefore);
+      if (c.reloads) {
+        const reloaded = category !== 'service failure' || c.reloads.afterRefusal;
+        expect(w.server.counts.get(c.reloads.route) ?? 0).toBe(reloaded ? 1 : 0);
+      }
+      if (!c.spinnerStays?.(category)) expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      c.kept(w, typeof outcome === 'object' && 'good' in outcome, category);
+      results.set(kind, true);
+    });
+  });
+
+  afterAll(() => {
+    const names = cases.map(nameOf);
+    const width = Math.max(...names.map((n) => n.length));
+    const letters = FAULT_KINDS.map((_, i) => String.fromCharCode(97 + i));
+    const all = [...driven.values()].flatMap((results) => [...results.values()]);
+    const mark = (held: boolean | undefined) => (held === undefined ? '·' : held ? '✓' : '✗');
+    console.log(
+      [
+        `Faults driven (${group}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
+        `${' '.repeat(width)}  ${letters.join(' ')}`,
+        ...cases.map(
+          (c, i) =>
+            `${names[i].padEnd(width)}  ${FAULT_KINDS.map((k) => mark(driven.get(c)?.get(k))).join(' ')}`,
+        ),
+        FAULT_KINDS.map((k, i) => `${letters[i]} ${k}`).join(' | '),
+        '✓ as specified, ✗ driven but a check failed, · not driven',
+      ].join('\n'),
+    );
+  });
+}
+
+/** Every endpoint of the app has at least one row, so a new one cannot go undriven. */
+export function describeCoverage(): void {
+  it('has a row for every endpoint the app calls', () => {
+    const covered = new Set(CASES.map((c) => c.endpoint));
+    expect(Object.keys(endpoints).filter((e) => !covered.has(e as keyof typeof endpoints))).toEqual([]);
+    expect(covered.size).toBe(19);
+  });
+}

@@ -1,0 +1,4 @@
+import { describeCoverage, runFaultCases } from './fault_cases';
+
+describeCoverage();
+runFaultCases('sign-in');
