@@ -1,0 +1,414 @@
+// All-day soak: the home screen with its three pages alive for hours of fake time against an
+// in-process service, then a call spoken aloud and the sign-out. Prints requests per endpoint
+// against the pages' periods, the most loads in flight per page, what is left after the
+// sign-out, and the JS heap. Run: npm run bench:soak   (SOAK_HOURS, SOAK_STEP_MS to change the run)
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import vm from 'node:vm';
+import { performance } from 'node:perf_hooks';
+import { AppState, Dimensions } from 'react-native';
+
+import { AppController } from '../src/app_controller';
+import { ApiClient } from '../src/core/api_client';
+import { SessionStore } from '../src/core/session_store';
+import { KorvaniStaffApp } from '../src/main';
+import type { FetchFunction } from '../src/platform/http';
+import { MemoryStorage } from '../src/testing/fakes';
+import { RecordingEngine } from '../src/testing/fake_speech';
+
+const mockSpeech = { engine: undefined as unknown as RecordingEngine };
+jest.mock('../src/platform/speech', () => ({
+  createSpeechEngine: () => mockSpeech.engine,
+  speechHost: { installThaiVoice: async () => undefined },
+}));
+const mockAwake = new Set<string>();
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: async (tag: string) => void mockAwake.add(tag),
+  deactivateKeepAwake: async (tag: string) => void mockAwake.delete(tag),
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
+}));
+
+const HOURS = Number(process.env.SOAK_HOURS ?? 8);
+const STEP_MS = Number(process.env.SOAK_STEP_MS ?? 0);
+const DURATION_MS = Math.round(HOURS * 3600_000);
+const SAMPLE_MS = Number(process.env.SOAK_SAMPLE_MS ?? 3600_000);
+const SETTLE_MS = 30_000; // longer than the client's 20 s bound, so every request has ended
+const BASE = 'https://soak.test/api/v1';
+const BRANCH = 'br-siam';
+const FUTURE = '2099-01-01T00:00:00.000Z';
+
+// ---- the service's answers ----
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+const tables = () =>
+  Array.from({ length: 8 }, (_, i) => ({
+    id: `t${i + 1}`,
+    code: `A${i + 1}`,
+    state: ['AVAILABLE', 'OCCUPIED', 'CLEANING'][i % 3],
+    capacity: 2 + (i % 4) * 2,
+  }));
+const catalogue = () => ({
+  menus: [{ id: 'm-1', name: 'เมนูหลัก', active: true }],
+  categories: [{ id: 'c-1', menuId: 'm-1', name: 'อาหารจานเดียว' }],
+  items: Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, name: `เมนู ${i}`, priceMinor: 6000 + i * 500, categoryId: 'c-1' })),
+});
+const orders = () =>
+  Array.from({ length: 5 }, (_, i) => ({
+    id: `o${i}`,
+    orderNumber: `ORD-${100 + i}`,
+    tableCode: `A${i + 1}`,
+    status: ['SUBMITTED', 'ACCEPTED', 'COOKING', 'READY'][i % 4],
+    createdAt: minutesAgo(3 + i * 4),
+    items: [
+      { id: `o${i}-1`, itemName: 'ข้าวผัดกุ้ง', quantity: 2, note: 'ไม่ใส่ผัก' },
+      { id: `o${i}-2`, itemName: 'ต้มยำ', quantity: 1 },
+    ],
+  }));
+const tickets = () => ({
+  tickets: Array.from({ length: 7 }, (_, i) => ({
+    id: `q${i}`,
+    label: `Q${String(i + 1).padStart(3, '0')}`,
+    displayName: `คุณ ${i}`,
+    partySize: 2 + (i % 3),
+    status: i < 2 ? 'SEATED' : i < 4 ? 'CALLED' : 'WAITING',
+    joinedAt: minutesAgo(40 - i * 3),
+  })),
+});
+
+const PAGES = [
+  { page: 'tables', periodMs: 8000, paths: [`GET /branches/${BRANCH}/tables`, `GET /branches/${BRANCH}/table-operations`] },
+  { page: 'kitchen', periodMs: 5000, paths: ['GET /staff/orders'] },
+  { page: 'queue', periodMs: 5000, paths: [`GET /queue/config?branchId=${BRANCH}`, `GET /queue/tickets?branchId=${BRANCH}`] },
+];
+
+const ROUTES: Record<string, () => unknown> = {
+  'POST /auth/mobile/login': () => ({ accessToken: 'tok-1', expiresAt: FUTURE, user: { displayName: 'สมศรี มีสุข', email: 'somsri@shop.test' } }),
+  'GET /auth/me': () => ({ actorId: 'a-1', branchId: BRANCH, permissions: ['queue.manage', 'table.open', 'order.accept'] }),
+  'GET /auth/contexts': () => ({ branches: [{ id: BRANCH, code: 'SM01', name: 'สาขาสยาม' }, { id: 'br-ari', code: 'AR02', name: 'สาขาอารีย์' }] }),
+  'POST /auth/logout': () => undefined,
+  'POST /queue/call-next': () => ({ label: 'Q006', announcementText: 'ขอเชิญคิว Q006 ค่ะ' }),
+  [PAGES[0].paths[0]]: tables,
+  [PAGES[0].paths[1]]: catalogue,
+  [PAGES[1].paths[0]]: orders,
+  [PAGES[2].paths[0]]: () => ({ enabled: true }),
+  [PAGES[2].paths[1]]: tickets,
+};
+
+/** Answers from the routes after `latencyMs` of (fake) time; counts requests and those in flight. */
+class SoakService {
+  readonly counts = new Map<string, number>();
+  readonly inFlight = new Map<string, number>();
+  readonly mostInFlight = new Map<string, number>();
+  total = 0;
+
+  /** The day's answers, fixed at the start: a quiet day, on which the pages see no change. */
+  private readonly answers = new Map(Object.entries(ROUTES).map(([key, route]) => [key, route()]));
+
+  constructor(readonly latencyMs: number) {}
+
+  fetch: FetchFunction = async (url, init) => {
+    const key = `${init.method} ${url.slice(BASE.length)}`;
+    const bump = (map: Map<string, number>, by: number) => map.set(key, (map.get(key) ?? 0) + by);
+    this.total++;
+    bump(this.counts, 1);
+    bump(this.inFlight, 1);
+    this.mostInFlight.set(key, Math.max(this.mostInFlight.get(key) ?? 0, this.inFlight.get(key)!));
+    try {
+      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+      const known = this.answers.has(key);
+      const value = known ? this.answers.get(key) : { message: 'ไม่พบ' };
+      const bytes = value === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(value));
+      return {
+        status: known ? 200 : 404,
+        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) },
+        arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      };
+    } finally {
+      bump(this.inFlight, -1);
+    }
+  };
+
+  count = (key: string) => this.counts.get(key) ?? 0;
+  pending = () => [...this.inFlight.values()].reduce((a, b) => a + b, 0);
+}
+
+// ---- what the app holds on to ----
+
+type Live = { appState: number; dimensions: number; window: number; controller: number };
+const live: Live = { appState: 0, dimensions: 0, window: 0, controller: 0 };
+
+/** Wraps an `addEventListener` that returns a subscription, so that live ones are counted. */
+function countSubscriptions(target: { addEventListener: (...args: never[]) => { remove(): void } }, field: keyof Live) {
+  const add = target.addEventListener.bind(target) as (...args: unknown[]) => { remove(): void };
+  (target as { addEventListener: unknown }).addEventListener = (...args: unknown[]) => {
+    const subscription = add(...args);
+    live[field]++;
+    let removed = false;
+    return {
+      remove: () => {
+        if (!removed) live[field]--;
+        removed = true;
+        subscription.remove();
+      },
+    };
+  };
+}
+
+function countWindowListeners() {
+  const w = (globalThis as { window?: { addEventListener?: unknown; removeEventListener?: unknown } }).window;
+  if (typeof w?.addEventListener !== 'function' || typeof w.removeEventListener !== 'function') return false;
+  const add = w.addEventListener.bind(w) as (type: string, listener: unknown, options?: unknown) => void;
+  const remove = w.removeEventListener.bind(w) as (type: string, listener: unknown, options?: unknown) => void;
+  w.addEventListener = (type: string, listener: unknown, options?: unknown) => {
+    windowListeners.push([type, listener]);
+    add(type, listener, options);
+  };
+  w.removeEventListener = (type: string, listener: unknown, options?: unknown) => {
+    const i = windowListeners.findIndex(([t, l]) => t === type && l === listener);
+    if (i >= 0) windowListeners.splice(i, 1);
+    remove(type, listener, options);
+  };
+  return true;
+}
+const windowListeners: unknown[][] = [];
+
+countSubscriptions(AppState as never, 'appState');
+countSubscriptions(Dimensions as never, 'dimensions');
+const hasWindowListeners = countWindowListeners();
+
+function watchController(controller: AppController) {
+  const subscribe = controller.subscribe;
+  controller.subscribe = (listener) => {
+    live.controller++;
+    const unsubscribe = subscribe(listener);
+    let done = false;
+    return () => {
+      if (!done) live.controller--;
+      done = true;
+      return unsubscribe();
+    };
+  };
+}
+
+/** Sentences handed to the engine that have not ended. */
+function speechEngine() {
+  const engine = new RecordingEngine();
+  engine.holdSpeech = true; // a sentence lasts until stopped, as a long one would at sign-out
+  const speech = { started: 0, speaking: 0 };
+  const speak = engine.speak;
+  engine.speak = async (text: string) => {
+    speech.started++;
+    speech.speaking++;
+    try {
+      return await speak(text);
+    } finally {
+      speech.speaking--;
+    }
+  };
+  return { engine, speech };
+}
+
+// jest runs the file in its own context; the process's gc comes from the outer one (--expose-gc).
+const gc = (() => {
+  try {
+    return vm.runInThisContext('typeof gc === "function" ? gc : undefined') as (() => void) | undefined;
+  } catch {
+    return undefined;
+  }
+})();
+function heapMb(): number {
+  if (process.env.SOAK_CLEAR_MOCKS) jest.clearAllMocks();
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+// ---- driving fake time ----
+
+type FakeClock = { now: number; timers?: Record<string, { callAt: number }> };
+const fakeClock = () => (Date as unknown as { clock?: FakeClock }).clock;
+
+/**
+ * Advances fake time by `ms`. With STEP_MS 0, from one due timer to the next: each batch of due
+ * timers runs in its own act, and its promises and renders settle before the next one, as on a
+ * device; the quiet time between them is skipped. Otherwise in fixed steps.
+ */
+async function advance(ms: number, step = STEP_MS) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const timers = Object.values(fakeClock()?.timers ?? {});
+    const due = step > 0 || timers.length === 0 ? Date.now() + step : Math.min(...timers.map((t) => t.callAt));
+    const to = Math.min(end, step > 0 ? due : Math.max(due, Date.now()));
+    await act(async () => void jest.advanceTimersByTime(to - Date.now()));
+  }
+}
+
+/** Advances in steps until `ready()`; fails after `limitMs` of fake time. */
+async function advanceUntil(ready: () => boolean, what: string, limitMs = 60_000) {
+  for (let waited = 0; !ready(); waited += 100) {
+    if (waited > limitMs) throw new Error(`${what}: not within ${limitMs} ms`);
+    await act(async () => void jest.advanceTimersByTime(100));
+  }
+}
+
+/** Runs an operation of the controller to its end inside act, advancing fake time while it waits. */
+async function finish(operation: () => Promise<unknown>, what: string, limitMs = 60_000) {
+  await act(async () => {
+    let done = false;
+    const running = operation().finally(() => (done = true));
+    for (let waited = 0; !done; waited += 100) {
+      if (waited > limitMs) throw new Error(`${what}: not within ${limitMs} ms`);
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    await running;
+  });
+}
+
+/** Loads a page may start in `durationMs` when each takes `latencyMs` and ticks in flight are dropped. */
+function expectedLoads(periodMs: number, latencyMs: number, durationMs: number): number {
+  let loads = 1;
+  let busyUntil = latencyMs;
+  for (let t = periodMs; t <= durationMs; t += periodMs) {
+    if (t < busyUntil) continue;
+    loads++;
+    busyUntil = t + latencyMs;
+  }
+  return loads;
+}
+
+/** Pending fake timers; queued ticks (faked microtasks) are run first, as they would be at once. */
+function timerCount(): number {
+  jest.runAllTicks();
+  return jest.getTimerCount();
+}
+
+type FakeTimer = { type?: string; delay?: number; interval?: number; createdAt: number; func: unknown };
+/** What the pending fake timers are, for a count that is not 0. */
+function describeTimers(): string {
+  const clock = (Date as unknown as { clock?: { timers?: Record<string, FakeTimer> } }).clock;
+  const timers = Object.values(clock?.timers ?? {});
+  return timers
+    .map((t) => `${t.type ?? 'Timeout'} ${t.interval ?? t.delay ?? ''} ms: ${String(t.func).slice(0, 160).replace(/\s+/g, ' ')}`)
+    .join('\n    ');
+}
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+const padEnd = (text: string, width: number) => text.padEnd(width);
+
+type Report = { failures: string[] };
+
+async function soak(latencyMs: number): Promise<Report> {
+  const failures: string[] = [];
+  const check = (ok: boolean, what: string) => {
+    if (!ok) failures.push(what);
+    return ok ? 'ok' : 'FAIL';
+  };
+  jest.useFakeTimers();
+  const service = new SoakService(latencyMs);
+  const { engine, speech } = speechEngine();
+  mockSpeech.engine = engine;
+  const controller = new AppController(new ApiClient(BASE, service.fetch), new SessionStore(new MemoryStorage()));
+  watchController(controller);
+
+  const view = await render(<KorvaniStaffApp controller={controller} />);
+  await finish(() => controller.initialize(), 'start-up');
+  await advance(5_000, 100);
+  const baseline = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+
+  await finish(() => controller.login('somsri@shop.test', 'secret'), 'sign-in');
+  const authRequests = ['POST /auth/mobile/login', 'GET /auth/me', 'GET /auth/contexts'].map(service.count);
+  const started = Date.now();
+
+  // The first minute warms up the pages and the engine before the first heap reading.
+  await advance(60_000);
+  const heapBefore = heapMb();
+  const real = performance.now();
+  const hourly: string[] = [];
+  for (let t = 60_000; t < DURATION_MS; ) {
+    const next = Math.min(DURATION_MS, (Math.floor(t / SAMPLE_MS) + 1) * SAMPLE_MS);
+    await advance(next - t);
+    t = next;
+    hourly.push(`${(t / 3600_000).toFixed(2)} h ${heapMb().toFixed(2)} (${((performance.now() - real) / 1000).toFixed(0)} s)`);
+  }
+  const realSeconds = (performance.now() - real) / 1000;
+  const elapsed = Date.now() - started;
+  const heapAfter = heapMb();
+  const atEnd = new Map(service.counts);
+  const mostInFlight = new Map(service.mostInFlight);
+  const homeTimers = describeTimers();
+  const whileShown = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+
+  // A call is spoken and still being spoken when the staff member signs out.
+  await act(async () => void fireEvent.press(screen.getByText('เรียกถัดไป')));
+  await advanceUntil(() => speech.speaking === 1, 'spoken call');
+  await act(async () => void fireEvent.press(screen.getByLabelText('เมนู')));
+  await act(async () => void fireEvent.press(screen.getByText('ออกจากระบบ')));
+  await advanceUntil(() => controller.state === 'signedOut', 'sign-out');
+  const requestsAtSignOut = service.total;
+  await advance(SETTLE_MS, 100);
+  const left = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+  const requestsAfterSignOut = service.total - requestsAtSignOut;
+  const heapSignedOut = heapMb();
+  if (process.env.SOAK_DEBUG) out(`timers at home:\n    ${homeTimers}\ntimers left:\n    ${describeTimers()}`);
+
+  out();
+  out(`== soak: service answers after ${latencyMs} ms; ${(elapsed / 3600_000).toFixed(2)} h of fake time in ${STEP_MS} ms steps (${realSeconds.toFixed(1)} s real)`);
+  out(`sign-in: login ${authRequests[0]}, me ${authRequests[1]}, contexts ${authRequests[2]} (expected 1 each)`);
+  out();
+  out(`${padEnd('endpoint', 44)}${pad('requests', 10)}${pad('expected', 10)}  periods alone`);
+  for (const { page, periodMs, paths } of PAGES) {
+    const expected = expectedLoads(periodMs, latencyMs, elapsed);
+    const periods = 1 + Math.floor(elapsed / periodMs);
+    for (const path of paths) {
+      const n = atEnd.get(path) ?? 0;
+      out(`${padEnd(`${page}: ${path}`, 44)}${pad(n, 10)}${pad(expected, 10)}  ${pad(periods, 6)}  ${check(n === expected, `${path}: ${n} requests, expected ${expected}`)}`);
+    }
+  }
+  out();
+  out(`most loads in flight at once (must be 1):`);
+  for (const { page, paths } of PAGES) {
+    const most = Math.max(...paths.map((p) => mostInFlight.get(p) ?? 0));
+    out(`  ${padEnd(page, 10)}${pad(most, 4)}  ${check(most === 1, `${page}: ${most} loads in flight at once`)}`);
+  }
+  out();
+  // What the home screen left behind: after the sign-out, less what the login screen holds itself.
+  const row = (name: string, key: keyof typeof left) => {
+    const extra = left[key] - baseline[key];
+    const verdict = check(extra === 0 && (key !== 'timers' || left.timers === 0), `${name} left after sign-out: ${left[key]} (login screen: ${baseline[key]})`);
+    out(`  ${padEnd(name, 36)}${pad(baseline[key], 8)}${pad(whileShown[key], 8)}${pad(left[key], 8)}${pad(extra, 8)}  ${verdict}`);
+  };
+  out(`${padEnd('held by the app', 38)}${pad('login', 8)}${pad('home', 8)}${pad('after', 8)}${pad('left', 8)}`);
+  row('timers', 'timers');
+  row('AppState (foreground) listeners', 'appState');
+  row(hasWindowListeners ? 'window listeners' : 'window listeners (no window API)', 'windowListeners');
+  row('Dimensions listeners', 'dimensions');
+  row('controller subscribers', 'controller');
+  const other = (name: string, value: number, note = '') =>
+    out(`  ${padEnd(name, 36)}${pad('', 24)}${pad(value, 8)}${pad(value, 8)}  ${check(value === 0, `${name}: ${value}`)}${note}`);
+  other('speech still speaking', speech.speaking, `   (sentences begun: ${speech.started}, one cut by the sign-out)`);
+  other('keep-awake still on', mockAwake.size);
+  other('requests in flight', service.pending());
+  other('requests sent after sign-out', requestsAfterSignOut);
+  out(`  (after: ${SETTLE_MS / 1000} s of fake time after the sign-out, past the client's 20 s bound)`);
+  out();
+  const growth = heapAfter - heapBefore;
+  out(`JS heap${gc ? ' (after gc)' : ' (NO gc: run with node --expose-gc)'}: ${heapBefore.toFixed(2)} MB at 1 min, ${heapAfter.toFixed(2)} MB at ${(elapsed / 3600_000).toFixed(2)} h, ${heapSignedOut.toFixed(2)} MB signed out`);
+  out(`  by the hour (MB): ${hourly.join(', ')}`);
+  out(`  growth over the day ${growth >= 0 ? '+' : ''}${(growth * 1024).toFixed(0)} kB (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`);
+
+  await view.unmount();
+  jest.useRealTimers();
+  return { failures };
+}
+
+describe('all-day soak', () => {
+  it.each([
+    ['a fast service', 0],
+    ['a service slower than the 5 s period', 7000],
+  ])('keeps every bound with %s', async (_name, latencyMs) => {
+    const { failures } = await soak(latencyMs);
+    expect(failures).toEqual([]);
+  });
+});
