@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { performance } from 'node:perf_hooks';
-import { AppState, Dimensions } from 'react-native';
+import { AppState, BackHandler, Dimensions } from 'react-native';
 
 import { AppController } from '../src/app_controller';
 import { ApiClient } from '../src/core/api_client';
@@ -40,12 +40,15 @@ const FUTURE = '2099-01-01T00:00:00.000Z';
 
 // ---- the service's answers ----
 
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const tables = () =>
+// The service's state moves on every few minutes, as on a working day: new orders and guests
+// come in, the oldest leave, tables change state. `turn` counts those moves; `at` is when it began.
+const CHANGE_MS = 2 * 60_000;
+const before = (at: number, minutes: number) => new Date(at - minutes * 60_000).toISOString();
+const tables = (turn: number) =>
   Array.from({ length: 8 }, (_, i) => ({
     id: `t${i + 1}`,
     code: `A${i + 1}`,
-    state: ['AVAILABLE', 'OCCUPIED', 'CLEANING'][i % 3],
+    state: ['AVAILABLE', 'OCCUPIED', 'CLEANING'][(i + turn) % 3],
     capacity: 2 + (i % 4) * 2,
   }));
 const catalogue = () => ({
@@ -53,26 +56,26 @@ const catalogue = () => ({
   categories: [{ id: 'c-1', menuId: 'm-1', name: 'อาหารจานเดียว' }],
   items: Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, name: `เมนู ${i}`, priceMinor: 6000 + i * 500, categoryId: 'c-1' })),
 });
-const orders = () =>
+const orders = (turn: number, at: number) =>
   Array.from({ length: 5 }, (_, i) => ({
-    id: `o${i}`,
-    orderNumber: `ORD-${100 + i}`,
-    tableCode: `A${i + 1}`,
-    status: ['SUBMITTED', 'ACCEPTED', 'COOKING', 'READY'][i % 4],
-    createdAt: minutesAgo(3 + i * 4),
+    id: `o${turn + i}`,
+    orderNumber: `ORD-${100 + turn + i}`,
+    tableCode: `A${((turn + i) % 8) + 1}`,
+    status: ['READY', 'COOKING', 'ACCEPTED', 'SUBMITTED', 'SUBMITTED'][i],
+    createdAt: before(at, 2 * (5 - i)),
     items: [
-      { id: `o${i}-1`, itemName: 'ข้าวผัดกุ้ง', quantity: 2, note: 'ไม่ใส่ผัก' },
-      { id: `o${i}-2`, itemName: 'ต้มยำ', quantity: 1 },
+      { id: `o${turn + i}-1`, itemName: 'ข้าวผัดกุ้ง', quantity: 1 + (i % 2), note: 'ไม่ใส่ผัก' },
+      { id: `o${turn + i}-2`, itemName: 'ต้มยำ', quantity: 1 },
     ],
   }));
-const tickets = () => ({
+const tickets = (turn: number, at: number) => ({
   tickets: Array.from({ length: 7 }, (_, i) => ({
-    id: `q${i}`,
-    label: `Q${String(i + 1).padStart(3, '0')}`,
-    displayName: `คุณ ${i}`,
-    partySize: 2 + (i % 3),
+    id: `q${turn + i}`,
+    label: `Q${String(turn + i + 1).padStart(3, '0')}`,
+    displayName: `คุณ ${turn + i}`,
+    partySize: 2 + ((turn + i) % 3),
     status: i < 2 ? 'SEATED' : i < 4 ? 'CALLED' : 'WAITING',
-    joinedAt: minutesAgo(40 - i * 3),
+    joinedAt: before(at, 3 * (7 - i)),
   })),
 });
 
@@ -82,7 +85,7 @@ const PAGES = [
   { page: 'queue', periodMs: 5000, paths: [`GET /queue/config?branchId=${BRANCH}`, `GET /queue/tickets?branchId=${BRANCH}`] },
 ];
 
-const ROUTES: Record<string, () => unknown> = {
+const ROUTES: Record<string, (turn: number, at: number) => unknown> = {
   'POST /auth/mobile/login': () => ({ accessToken: 'tok-1', expiresAt: FUTURE, user: { displayName: 'สมศรี มีสุข', email: 'somsri@shop.test' } }),
   'GET /auth/me': () => ({ actorId: 'a-1', branchId: BRANCH, permissions: ['queue.manage', 'table.open', 'order.accept'] }),
   'GET /auth/contexts': () => ({ branches: [{ id: BRANCH, code: 'SM01', name: 'สาขาสยาม' }, { id: 'br-ari', code: 'AR02', name: 'สาขาอารีย์' }] }),
@@ -102,10 +105,20 @@ class SoakService {
   readonly mostInFlight = new Map<string, number>();
   total = 0;
 
-  /** The day's answers, fixed at the start: a quiet day, on which the pages see no change. */
-  private readonly answers = new Map(Object.entries(ROUTES).map(([key, route]) => [key, route()]));
+  private readonly start = Date.now();
+  // Each answer is built once per turn, as a service would serve the same rows until they change.
+  private readonly answers = new Map<string, { turn: number; value: unknown }>();
 
   constructor(readonly latencyMs: number) {}
+
+  private answer(key: string): unknown {
+    const turn = Math.floor((Date.now() - this.start) / CHANGE_MS);
+    const kept = this.answers.get(key);
+    if (kept?.turn === turn) return kept.value;
+    const value = ROUTES[key](turn, this.start + turn * CHANGE_MS);
+    this.answers.set(key, { turn, value });
+    return value;
+  }
 
   fetch: FetchFunction = async (url, init) => {
     const key = `${init.method} ${url.slice(BASE.length)}`;
@@ -116,8 +129,8 @@ class SoakService {
     this.mostInFlight.set(key, Math.max(this.mostInFlight.get(key) ?? 0, this.inFlight.get(key)!));
     try {
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
-      const known = this.answers.has(key);
-      const value = known ? this.answers.get(key) : { message: 'ไม่พบ' };
+      const known = key in ROUTES;
+      const value = known ? this.answer(key) : { message: 'ไม่พบ' };
       const bytes = value === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(value));
       return {
         status: known ? 200 : 404,
@@ -135,8 +148,8 @@ class SoakService {
 
 // ---- what the app holds on to ----
 
-type Live = { appState: number; dimensions: number; window: number; controller: number };
-const live: Live = { appState: 0, dimensions: 0, window: 0, controller: 0 };
+type Live = { appState: number; dimensions: number; backHandler: number; controller: number };
+const live: Live = { appState: 0, dimensions: 0, backHandler: 0, controller: 0 };
 
 /** Wraps an `addEventListener` that returns a subscription, so that live ones are counted. */
 function countSubscriptions(target: { addEventListener: (...args: never[]) => { remove(): void } }, field: keyof Live) {
@@ -175,6 +188,7 @@ const windowListeners: unknown[][] = [];
 
 countSubscriptions(AppState as never, 'appState');
 countSubscriptions(Dimensions as never, 'dimensions');
+countSubscriptions(BackHandler as never, 'backHandler');
 const hasWindowListeners = countWindowListeners();
 
 function watchController(controller: AppController) {
@@ -218,7 +232,9 @@ const gc = (() => {
   }
 })();
 function heapMb(): number {
-  if (process.env.SOAK_CLEAR_MOCKS) jest.clearAllMocks();
+  // The test environment's jest.fn stand-ins for native modules keep every call they get
+  // (hundreds of MB a day); a device has no such record, so it is not counted.
+  jest.clearAllMocks();
   gc?.();
   gc?.();
   return process.memoryUsage().heapUsed / 2 ** 20;
@@ -384,6 +400,7 @@ async function soak(latencyMs: number): Promise<Report> {
   row('AppState (foreground) listeners', 'appState');
   row(hasWindowListeners ? 'window listeners' : 'window listeners (no window API)', 'windowListeners');
   row('Dimensions listeners', 'dimensions');
+  row('back-button listeners', 'backHandler');
   row('controller subscribers', 'controller');
   const other = (name: string, value: number, note = '') =>
     out(`  ${padEnd(name, 36)}${pad('', 24)}${pad(value, 8)}${pad(value, 8)}  ${check(value === 0, `${name}: ${value}`)}${note}`);
