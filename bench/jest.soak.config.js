@@ -4,7 +4,7 @@ const app = require('../jest.config.js');
 module.exports = {
   ...app,
   rootDir: '..',
-  testMatch: ['<rootDir>/bench/soak.bench.tsx'],
-  // Eight simulated hours, twice, take a while of real time.
+  testMatch: ['<rootDir>/bench/soak_*.bench.tsx'],
+  // Eight simulated hours take minutes of real time; the two services run side by side.
   testTimeout: 15 * 60 * 1000,
 };

@@ -1,7 +1,8 @@
 // All-day soak: the home screen with its three pages alive for hours of fake time against an
 // in-process service, then a call spoken aloud and the sign-out. Prints requests per endpoint
 // against the pages' periods, the most loads in flight per page, what is left after the
-// sign-out, and the JS heap. Run: npm run bench:soak   (SOAK_HOURS, SOAK_STEP_MS to change the run)
+// sign-out, and the JS heap. Run: npm run bench:soak   (SOAK_HOURS, SOAK_STEP_MS, SOAK_SAMPLE_MS
+// change the run; SOAK_DEBUG=1 lists the pending timers)
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { performance } from 'node:perf_hooks';
@@ -33,6 +34,9 @@ const HOURS = Number(process.env.SOAK_HOURS ?? 8);
 const STEP_MS = Number(process.env.SOAK_STEP_MS ?? 0);
 const DURATION_MS = Math.round(HOURS * 3600_000);
 const SAMPLE_MS = Number(process.env.SOAK_SAMPLE_MS ?? 3600_000);
+// Off the periods' grid: no return coincides with a tick, and returns fall at every phase of a load.
+const AWAY_EVERY_MS = 47 * 60_000 + 3_000;
+const AWAY_MS = 62_500;
 const SETTLE_MS = 30_000; // longer than the client's 20 s bound, so every request has ended
 const BASE = 'https://soak.test/api/v1';
 const BRANCH = 'br-siam';
@@ -54,7 +58,12 @@ const tables = (turn: number) =>
 const catalogue = () => ({
   menus: [{ id: 'm-1', name: 'เมนูหลัก', active: true }],
   categories: [{ id: 'c-1', menuId: 'm-1', name: 'อาหารจานเดียว' }],
-  items: Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, name: `เมนู ${i}`, priceMinor: 6000 + i * 500, categoryId: 'c-1' })),
+  items: Array.from({ length: 12 }, (_, i) => ({
+    id: `i${i}`,
+    name: `เมนู ${i}`,
+    priceMinor: 6000 + i * 500,
+    categoryId: 'c-1',
+  })),
 });
 const orders = (turn: number, at: number) =>
   Array.from({ length: 5 }, (_, i) => ({
@@ -80,15 +89,38 @@ const tickets = (turn: number, at: number) => ({
 });
 
 const PAGES = [
-  { page: 'tables', periodMs: 8000, paths: [`GET /branches/${BRANCH}/tables`, `GET /branches/${BRANCH}/table-operations`] },
-  { page: 'kitchen', periodMs: 5000, paths: ['GET /staff/orders'] },
-  { page: 'queue', periodMs: 5000, paths: [`GET /queue/config?branchId=${BRANCH}`, `GET /queue/tickets?branchId=${BRANCH}`] },
+  {
+    page: 'tables',
+    periodMs: 8000,
+    onForeground: false,
+    paths: [`GET /branches/${BRANCH}/tables`, `GET /branches/${BRANCH}/table-operations`],
+  },
+  { page: 'kitchen', periodMs: 5000, onForeground: true, paths: ['GET /staff/orders'] },
+  {
+    page: 'queue',
+    periodMs: 5000,
+    onForeground: true,
+    paths: [`GET /queue/config?branchId=${BRANCH}`, `GET /queue/tickets?branchId=${BRANCH}`],
+  },
 ];
 
 const ROUTES: Record<string, (turn: number, at: number) => unknown> = {
-  'POST /auth/mobile/login': () => ({ accessToken: 'tok-1', expiresAt: FUTURE, user: { displayName: 'สมศรี มีสุข', email: 'somsri@shop.test' } }),
-  'GET /auth/me': () => ({ actorId: 'a-1', branchId: BRANCH, permissions: ['queue.manage', 'table.open', 'order.accept'] }),
-  'GET /auth/contexts': () => ({ branches: [{ id: BRANCH, code: 'SM01', name: 'สาขาสยาม' }, { id: 'br-ari', code: 'AR02', name: 'สาขาอารีย์' }] }),
+  'POST /auth/mobile/login': () => ({
+    accessToken: 'tok-1',
+    expiresAt: FUTURE,
+    user: { displayName: 'สมศรี มีสุข', email: 'somsri@shop.test' },
+  }),
+  'GET /auth/me': () => ({
+    actorId: 'a-1',
+    branchId: BRANCH,
+    permissions: ['queue.manage', 'table.open', 'order.accept'],
+  }),
+  'GET /auth/contexts': () => ({
+    branches: [
+      { id: BRANCH, code: 'SM01', name: 'สาขาสยาม' },
+      { id: 'br-ari', code: 'AR02', name: 'สาขาอารีย์' },
+    ],
+  }),
   'POST /auth/logout': () => undefined,
   'POST /queue/call-next': () => ({ label: 'Q006', announcementText: 'ขอเชิญคิว Q006 ค่ะ' }),
   [PAGES[0].paths[0]]: tables,
@@ -134,8 +166,12 @@ class SoakService {
       const bytes = value === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(value));
       return {
         status: known ? 200 : 404,
-        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) },
-        arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        headers: {
+          get: (name: string) =>
+            name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null,
+        },
+        arrayBuffer: async () =>
+          bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
       };
     } finally {
       bump(this.inFlight, -1);
@@ -152,16 +188,22 @@ type Live = { appState: number; dimensions: number; backHandler: number; control
 const live: Live = { appState: 0, dimensions: 0, backHandler: 0, controller: 0 };
 
 /** Wraps an `addEventListener` that returns a subscription, so that live ones are counted. */
-function countSubscriptions(target: { addEventListener: (...args: never[]) => { remove(): void } }, field: keyof Live) {
+function countSubscriptions(
+  target: { addEventListener: (...args: never[]) => { remove(): void } },
+  field: keyof Live,
+) {
   const add = target.addEventListener.bind(target) as (...args: unknown[]) => { remove(): void };
   (target as { addEventListener: unknown }).addEventListener = (...args: unknown[]) => {
     const subscription = add(...args);
+    const entry = args;
+    handlers[field].add(entry);
     live[field]++;
     let removed = false;
     return {
       remove: () => {
         if (!removed) live[field]--;
         removed = true;
+        handlers[field].delete(entry);
         subscription.remove();
       },
     };
@@ -172,7 +214,11 @@ function countWindowListeners() {
   const w = (globalThis as { window?: { addEventListener?: unknown; removeEventListener?: unknown } }).window;
   if (typeof w?.addEventListener !== 'function' || typeof w.removeEventListener !== 'function') return false;
   const add = w.addEventListener.bind(w) as (type: string, listener: unknown, options?: unknown) => void;
-  const remove = w.removeEventListener.bind(w) as (type: string, listener: unknown, options?: unknown) => void;
+  const remove = w.removeEventListener.bind(w) as (
+    type: string,
+    listener: unknown,
+    options?: unknown,
+  ) => void;
   w.addEventListener = (type: string, listener: unknown, options?: unknown) => {
     windowListeners.push([type, listener]);
     add(type, listener, options);
@@ -185,6 +231,20 @@ function countWindowListeners() {
   return true;
 }
 const windowListeners: unknown[][] = [];
+
+const handlers: Record<keyof Live, Set<unknown[]>> = {
+  appState: new Set(),
+  dimensions: new Set(),
+  backHandler: new Set(),
+  controller: new Set(),
+};
+
+/** The platform's app-state change, told to every live listener (the test environment's AppState is inert). */
+function setAppState(next: 'active' | 'background') {
+  for (const [type, listener] of [...handlers.appState]) {
+    if (type === 'change') (listener as (state: string) => void)(next);
+  }
+}
 
 countSubscriptions(AppState as never, 'appState');
 countSubscriptions(Dimensions as never, 'dimensions');
@@ -254,7 +314,8 @@ async function advance(ms: number, step = STEP_MS) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const timers = Object.values(fakeClock()?.timers ?? {});
-    const due = step > 0 || timers.length === 0 ? Date.now() + step : Math.min(...timers.map((t) => t.callAt));
+    const due =
+      step > 0 || timers.length === 0 ? Date.now() + step : Math.min(...timers.map((t) => t.callAt));
     const to = Math.min(end, step > 0 ? due : Math.max(due, Date.now()));
     await act(async () => void jest.advanceTimersByTime(to - Date.now()));
   }
@@ -281,11 +342,20 @@ async function finish(operation: () => Promise<unknown>, what: string, limitMs =
   });
 }
 
-/** Loads a page may start in `durationMs` when each takes `latencyMs` and ticks in flight are dropped. */
-function expectedLoads(periodMs: number, latencyMs: number, durationMs: number): number {
+/**
+ * Loads a page starts in `durationMs`: the first, then one per timer tick or extra ask (a return
+ * to the foreground), each dropped while a load, lasting `latencyMs`, is in flight.
+ */
+function expectedLoads(
+  periodMs: number,
+  latencyMs: number,
+  durationMs: number,
+  extra: number[] = [],
+): number {
+  const ticks = Array.from({ length: Math.floor(durationMs / periodMs) }, (_, i) => (i + 1) * periodMs);
   let loads = 1;
   let busyUntil = latencyMs;
-  for (let t = periodMs; t <= durationMs; t += periodMs) {
+  for (const t of [...ticks, ...extra].sort((a, b) => a - b)) {
     if (t < busyUntil) continue;
     loads++;
     busyUntil = t + latencyMs;
@@ -305,17 +375,24 @@ function describeTimers(): string {
   const clock = (Date as unknown as { clock?: { timers?: Record<string, FakeTimer> } }).clock;
   const timers = Object.values(clock?.timers ?? {});
   return timers
-    .map((t) => `${t.type ?? 'Timeout'} ${t.interval ?? t.delay ?? ''} ms: ${String(t.func).slice(0, 160).replace(/\s+/g, ' ')}`)
+    .map(
+      (t) =>
+        `${t.type ?? 'Timeout'} ${t.interval ?? t.delay ?? ''} ms: ${String(t.func).slice(0, 160).replace(/\s+/g, ' ')}`,
+    )
     .join('\n    ');
 }
 
-const out = (line = '') => process.stdout.write(`${line}\n`);
+// The report goes out in one piece, so that two runs side by side do not interleave.
+const lines: string[] = [];
+const out = (line = '') => void lines.push(line);
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const padEnd = (text: string, width: number) => text.padEnd(width);
 
 type Report = { failures: string[] };
 
-async function soak(latencyMs: number): Promise<Report> {
+/** One day against a service that answers after `latencyMs`; prints its report, returns the bounds it broke. */
+export async function soak(latencyMs: number): Promise<Report> {
+  lines.length = 0;
   const failures: string[] = [];
   const check = (ok: boolean, what: string) => {
     if (!ok) failures.push(what);
@@ -325,7 +402,10 @@ async function soak(latencyMs: number): Promise<Report> {
   const service = new SoakService(latencyMs);
   const { engine, speech } = speechEngine();
   mockSpeech.engine = engine;
-  const controller = new AppController(new ApiClient(BASE, service.fetch), new SessionStore(new MemoryStorage()));
+  const controller = new AppController(
+    new ApiClient(BASE, service.fetch),
+    new SessionStore(new MemoryStorage()),
+  );
   watchController(controller);
 
   const view = await render(<KorvaniStaffApp controller={controller} />);
@@ -342,11 +422,28 @@ async function soak(latencyMs: number): Promise<Report> {
   const heapBefore = heapMb();
   const real = performance.now();
   const hourly: string[] = [];
-  for (let t = 60_000; t < DURATION_MS; ) {
-    const next = Math.min(DURATION_MS, (Math.floor(t / SAMPLE_MS) + 1) * SAMPLE_MS);
-    await advance(next - t);
-    t = next;
-    hourly.push(`${(t / 3600_000).toFixed(2)} h ${heapMb().toFixed(2)} (${((performance.now() - real) / 1000).toFixed(0)} s)`);
+  // Now and then the tablet is put aside (another app, the screen off) and taken up again.
+  const returns: number[] = [];
+  const marks: { at: number; run: () => void }[] = [];
+  for (let t = AWAY_EVERY_MS; t + AWAY_MS <= DURATION_MS; t += AWAY_EVERY_MS) {
+    marks.push({ at: t, run: () => setAppState('background') });
+    marks.push({ at: t + AWAY_MS, run: () => setAppState('active') });
+    returns.push(t + AWAY_MS);
+  }
+  for (let t = SAMPLE_MS; t <= DURATION_MS; t += SAMPLE_MS) {
+    marks.push({
+      at: t,
+      run: () =>
+        hourly.push(
+          `${(t / 3600_000).toFixed(2)} h ${heapMb().toFixed(2)} (${((performance.now() - real) / 1000).toFixed(0)} s)`,
+        ),
+    });
+  }
+  if (DURATION_MS % SAMPLE_MS !== 0) marks.push({ at: DURATION_MS, run: () => undefined });
+  marks.sort((a, b) => a.at - b.at);
+  for (const mark of marks) {
+    await advance(started + mark.at - Date.now());
+    await act(async () => mark.run());
   }
   const realSeconds = (performance.now() - real) / 1000;
   const elapsed = Date.now() - started;
@@ -367,35 +464,56 @@ async function soak(latencyMs: number): Promise<Report> {
   const left = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
   const requestsAfterSignOut = service.total - requestsAtSignOut;
   const heapSignedOut = heapMb();
-  if (process.env.SOAK_DEBUG) out(`timers at home:\n    ${homeTimers}\ntimers left:\n    ${describeTimers()}`);
+  if (process.env.SOAK_DEBUG)
+    out(`timers at home:\n    ${homeTimers}\ntimers left:\n    ${describeTimers()}`);
 
   out();
-  out(`== soak: service answers after ${latencyMs} ms; ${(elapsed / 3600_000).toFixed(2)} h of fake time in ${STEP_MS} ms steps (${realSeconds.toFixed(1)} s real)`);
-  out(`sign-in: login ${authRequests[0]}, me ${authRequests[1]}, contexts ${authRequests[2]} (expected 1 each)`);
+  out(
+    `== soak: service answers after ${latencyMs} ms; ${(elapsed / 3600_000).toFixed(2)} h of fake time in ${STEP_MS} ms steps (${realSeconds.toFixed(1)} s real)`,
+  );
+  out(
+    `sign-in: login ${authRequests[0]}, me ${authRequests[1]}, contexts ${authRequests[2]} (expected 1 each)`,
+  );
   out();
-  out(`${padEnd('endpoint', 44)}${pad('requests', 10)}${pad('expected', 10)}  periods alone`);
-  for (const { page, periodMs, paths } of PAGES) {
-    const expected = expectedLoads(periodMs, latencyMs, elapsed);
-    const periods = 1 + Math.floor(elapsed / periodMs);
+  out(
+    `requests per endpoint; asked: the first load, one per period, one per return to the foreground ` +
+      `(${returns.length} returns, kitchen and queue only); expected: those asked, less those dropped ` +
+      `while a load was in flight`,
+  );
+  out(`${padEnd('endpoint', 50)}${pad('requests', 10)}${pad('expected', 10)}${pad('asked', 8)}`);
+  for (const { page, periodMs, paths, onForeground } of PAGES) {
+    const expected = expectedLoads(periodMs, latencyMs, elapsed, onForeground ? returns : []);
+    const asked = 1 + Math.floor(elapsed / periodMs) + (onForeground ? returns.length : 0);
     for (const path of paths) {
       const n = atEnd.get(path) ?? 0;
-      out(`${padEnd(`${page}: ${path}`, 44)}${pad(n, 10)}${pad(expected, 10)}  ${pad(periods, 6)}  ${check(n === expected, `${path}: ${n} requests, expected ${expected}`)}`);
+      out(
+        `${padEnd(`${page}: ${path}`, 50)}${pad(n, 10)}${pad(expected, 10)}${pad(asked, 8)}  ${check(n === expected, `${path}: ${n} requests, expected ${expected}`)}`,
+      );
     }
   }
   out();
   out(`most loads in flight at once (must be 1):`);
   for (const { page, paths } of PAGES) {
     const most = Math.max(...paths.map((p) => mostInFlight.get(p) ?? 0));
-    out(`  ${padEnd(page, 10)}${pad(most, 4)}  ${check(most === 1, `${page}: ${most} loads in flight at once`)}`);
+    out(
+      `  ${padEnd(page, 10)}${pad(most, 4)}  ${check(most === 1, `${page}: ${most} loads in flight at once`)}`,
+    );
   }
   out();
   // What the home screen left behind: after the sign-out, less what the login screen holds itself.
   const row = (name: string, key: keyof typeof left) => {
     const extra = left[key] - baseline[key];
-    const verdict = check(extra === 0 && (key !== 'timers' || left.timers === 0), `${name} left after sign-out: ${left[key]} (login screen: ${baseline[key]})`);
-    out(`  ${padEnd(name, 36)}${pad(baseline[key], 8)}${pad(whileShown[key], 8)}${pad(left[key], 8)}${pad(extra, 8)}  ${verdict}`);
+    const verdict = check(
+      extra === 0 && (key !== 'timers' || left.timers === 0),
+      `${name} left after sign-out: ${left[key]} (login screen: ${baseline[key]})`,
+    );
+    out(
+      `  ${padEnd(name, 36)}${pad(baseline[key], 8)}${pad(whileShown[key], 8)}${pad(left[key], 8)}${pad(extra, 8)}  ${verdict}`,
+    );
   };
-  out(`${padEnd('held by the app', 38)}${pad('login', 8)}${pad('home', 8)}${pad('after', 8)}${pad('left', 8)}`);
+  out(
+    `${padEnd('held by the app', 38)}${pad('login', 8)}${pad('home', 8)}${pad('after', 8)}${pad('left', 8)}`,
+  );
   row('timers', 'timers');
   row('AppState (foreground) listeners', 'appState');
   row(hasWindowListeners ? 'window listeners' : 'window listeners (no window API)', 'windowListeners');
@@ -403,29 +521,30 @@ async function soak(latencyMs: number): Promise<Report> {
   row('back-button listeners', 'backHandler');
   row('controller subscribers', 'controller');
   const other = (name: string, value: number, note = '') =>
-    out(`  ${padEnd(name, 36)}${pad('', 24)}${pad(value, 8)}${pad(value, 8)}  ${check(value === 0, `${name}: ${value}`)}${note}`);
-  other('speech still speaking', speech.speaking, `   (sentences begun: ${speech.started}, one cut by the sign-out)`);
+    out(
+      `  ${padEnd(name, 36)}${pad('', 24)}${pad(value, 8)}${pad(value, 8)}  ${check(value === 0, `${name}: ${value}`)}${note}`,
+    );
+  other(
+    'speech still speaking',
+    speech.speaking,
+    `   (sentences begun: ${speech.started}, one cut by the sign-out)`,
+  );
   other('keep-awake still on', mockAwake.size);
   other('requests in flight', service.pending());
   other('requests sent after sign-out', requestsAfterSignOut);
   out(`  (after: ${SETTLE_MS / 1000} s of fake time after the sign-out, past the client's 20 s bound)`);
   out();
   const growth = heapAfter - heapBefore;
-  out(`JS heap${gc ? ' (after gc)' : ' (NO gc: run with node --expose-gc)'}: ${heapBefore.toFixed(2)} MB at 1 min, ${heapAfter.toFixed(2)} MB at ${(elapsed / 3600_000).toFixed(2)} h, ${heapSignedOut.toFixed(2)} MB signed out`);
+  out(
+    `JS heap${gc ? ' (after gc)' : ' (NO gc: run with node --expose-gc)'}: ${heapBefore.toFixed(2)} MB at 1 min, ${heapAfter.toFixed(2)} MB at ${(elapsed / 3600_000).toFixed(2)} h, ${heapSignedOut.toFixed(2)} MB signed out`,
+  );
   out(`  by the hour (MB): ${hourly.join(', ')}`);
-  out(`  growth over the day ${growth >= 0 ? '+' : ''}${(growth * 1024).toFixed(0)} kB (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`);
+  out(
+    `  growth over the day ${growth >= 0 ? '+' : ''}${(growth * 1024).toFixed(0)} kB (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`,
+  );
 
   await view.unmount();
   jest.useRealTimers();
+  process.stdout.write(`${lines.join('\n')}\n`);
   return { failures };
 }
-
-describe('all-day soak', () => {
-  it.each([
-    ['a fast service', 0],
-    ['a service slower than the 5 s period', 7000],
-  ])('keeps every bound with %s', async (_name, latencyMs) => {
-    const { failures } = await soak(latencyMs);
-    expect(failures).toEqual([]);
-  });
-});
