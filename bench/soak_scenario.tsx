@@ -184,26 +184,26 @@ class SoakService {
 
 // ---- what the app holds on to ----
 
-type Live = { appState: number; dimensions: number; backHandler: number; controller: number };
-const live: Live = { appState: 0, dimensions: 0, backHandler: 0, controller: 0 };
+// Live subscriptions per platform source, each as the arguments it was added with.
+const subscribed = {
+  appState: new Set<unknown[]>(),
+  dimensions: new Set<unknown[]>(),
+  backHandler: new Set<unknown[]>(),
+};
+let controllerSubscribers = 0;
 
-/** Wraps an `addEventListener` that returns a subscription, so that live ones are counted. */
+/** Wraps an `addEventListener` that returns a subscription, so that live ones are kept track of. */
 function countSubscriptions(
   target: { addEventListener: (...args: never[]) => { remove(): void } },
-  field: keyof Live,
+  live: Set<unknown[]>,
 ) {
   const add = target.addEventListener.bind(target) as (...args: unknown[]) => { remove(): void };
   (target as { addEventListener: unknown }).addEventListener = (...args: unknown[]) => {
     const subscription = add(...args);
-    const entry = args;
-    handlers[field].add(entry);
-    live[field]++;
-    let removed = false;
+    live.add(args);
     return {
       remove: () => {
-        if (!removed) live[field]--;
-        removed = true;
-        handlers[field].delete(entry);
+        live.delete(args);
         subscription.remove();
       },
     };
@@ -232,33 +232,26 @@ function countWindowListeners() {
 }
 const windowListeners: unknown[][] = [];
 
-const handlers: Record<keyof Live, Set<unknown[]>> = {
-  appState: new Set(),
-  dimensions: new Set(),
-  backHandler: new Set(),
-  controller: new Set(),
-};
-
 /** The platform's app-state change, told to every live listener (the test environment's AppState is inert). */
 function setAppState(next: 'active' | 'background') {
-  for (const [type, listener] of [...handlers.appState]) {
+  for (const [type, listener] of [...subscribed.appState]) {
     if (type === 'change') (listener as (state: string) => void)(next);
   }
 }
 
-countSubscriptions(AppState as never, 'appState');
-countSubscriptions(Dimensions as never, 'dimensions');
-countSubscriptions(BackHandler as never, 'backHandler');
+countSubscriptions(AppState as never, subscribed.appState);
+countSubscriptions(Dimensions as never, subscribed.dimensions);
+countSubscriptions(BackHandler as never, subscribed.backHandler);
 const hasWindowListeners = countWindowListeners();
 
 function watchController(controller: AppController) {
   const subscribe = controller.subscribe;
   controller.subscribe = (listener) => {
-    live.controller++;
+    controllerSubscribers++;
     const unsubscribe = subscribe(listener);
     let done = false;
     return () => {
-      if (!done) live.controller--;
+      if (!done) controllerSubscribers--;
       done = true;
       return unsubscribe();
     };
@@ -302,7 +295,8 @@ function heapMb(): number {
 
 // ---- driving fake time ----
 
-type FakeClock = { now: number; timers?: Record<string, { callAt: number }> };
+type FakeTimer = { callAt: number; type?: string; delay?: number; interval?: number; func: unknown };
+type FakeClock = { now: number; timers?: Record<string, FakeTimer> };
 const fakeClock = () => (Date as unknown as { clock?: FakeClock }).clock;
 
 /**
@@ -363,23 +357,37 @@ function expectedLoads(
   return loads;
 }
 
-/** Pending fake timers; queued ticks (faked microtasks) are run first, as they would be at once. */
-function timerCount(): number {
-  jest.runAllTicks();
-  return jest.getTimerCount();
+/** What the app holds at one moment. */
+function holdings() {
+  jest.runAllTicks(); // queued ticks (faked microtasks) run first, as they would at once
+  return {
+    timers: jest.getTimerCount(),
+    appState: subscribed.appState.size,
+    windowListeners: windowListeners.length,
+    dimensions: subscribed.dimensions.size,
+    backHandler: subscribed.backHandler.size,
+    controller: controllerSubscribers,
+  };
 }
 
-type FakeTimer = { type?: string; delay?: number; interval?: number; createdAt: number; func: unknown };
 /** What the pending fake timers are, for a count that is not 0. */
 function describeTimers(): string {
-  const clock = (Date as unknown as { clock?: { timers?: Record<string, FakeTimer> } }).clock;
-  const timers = Object.values(clock?.timers ?? {});
-  return timers
+  return Object.values(fakeClock()?.timers ?? {})
     .map(
       (t) =>
         `${t.type ?? 'Timeout'} ${t.interval ?? t.delay ?? ''} ms: ${String(t.func).slice(0, 160).replace(/\s+/g, ' ')}`,
     )
     .join('\n    ');
+}
+
+function leastSquaresSlope(points: [number, number][]): number | undefined {
+  if (points.length < 3) return undefined;
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const sxy = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const sxx = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  return sxy / sxx;
 }
 
 // The report goes out in one piece, so that two runs side by side do not interleave.
@@ -411,7 +419,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   const view = await render(<KorvaniStaffApp controller={controller} />);
   await finish(() => controller.initialize(), 'start-up');
   await advance(5_000, 100);
-  const baseline = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+  const baseline = holdings();
 
   await finish(() => controller.login('somsri@shop.test', 'secret'), 'sign-in');
   const authRequests = ['POST /auth/mobile/login', 'GET /auth/me', 'GET /auth/contexts'].map(service.count);
@@ -421,7 +429,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   await advance(60_000);
   const heapBefore = heapMb();
   const real = performance.now();
-  const hourly: string[] = [];
+  const samples: { hours: number; mb: number }[] = [];
   // Now and then the tablet is put aside (another app, the screen off) and taken up again.
   const returns: number[] = [];
   const marks: { at: number; run: () => void }[] = [];
@@ -433,10 +441,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   for (let t = SAMPLE_MS; t <= DURATION_MS; t += SAMPLE_MS) {
     marks.push({
       at: t,
-      run: () =>
-        hourly.push(
-          `${(t / 3600_000).toFixed(2)} h ${heapMb().toFixed(2)} (${((performance.now() - real) / 1000).toFixed(0)} s)`,
-        ),
+      run: () => samples.push({ hours: t / 3600_000, mb: heapMb() }),
     });
   }
   if (DURATION_MS % SAMPLE_MS !== 0) marks.push({ at: DURATION_MS, run: () => undefined });
@@ -451,7 +456,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   const atEnd = new Map(service.counts);
   const mostInFlight = new Map(service.mostInFlight);
   const homeTimers = describeTimers();
-  const whileShown = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+  const whileShown = holdings();
 
   // A call is spoken and still being spoken when the staff member signs out.
   await act(async () => void fireEvent.press(screen.getByText('เรียกถัดไป')));
@@ -461,7 +466,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   await advanceUntil(() => controller.state === 'signedOut', 'sign-out');
   const requestsAtSignOut = service.total;
   await advance(SETTLE_MS, 100);
-  const left = { timers: timerCount(), ...live, windowListeners: windowListeners.length };
+  const left = holdings();
   const requestsAfterSignOut = service.total - requestsAtSignOut;
   const heapSignedOut = heapMb();
   if (process.env.SOAK_DEBUG)
@@ -469,7 +474,7 @@ export async function soak(latencyMs: number): Promise<Report> {
 
   out();
   out(
-    `== soak: service answers after ${latencyMs} ms; ${(elapsed / 3600_000).toFixed(2)} h of fake time in ${STEP_MS} ms steps (${realSeconds.toFixed(1)} s real)`,
+    `== soak: service answers after ${latencyMs} ms; ${(elapsed / 3600_000).toFixed(2)} h of fake time, ${STEP_MS > 0 ? `in ${STEP_MS} ms steps` : 'from one due timer to the next'} (${realSeconds.toFixed(0)} s real)`,
   );
   out(
     `sign-in: login ${authRequests[0]}, me ${authRequests[1]}, contexts ${authRequests[2]} (expected 1 each)`,
@@ -538,10 +543,13 @@ export async function soak(latencyMs: number): Promise<Report> {
   out(
     `JS heap${gc ? ' (after gc)' : ' (NO gc: run with node --expose-gc)'}: ${heapBefore.toFixed(2)} MB at 1 min, ${heapAfter.toFixed(2)} MB at ${(elapsed / 3600_000).toFixed(2)} h, ${heapSignedOut.toFixed(2)} MB signed out`,
   );
-  out(`  by the hour (MB): ${hourly.join(', ')}`);
-  out(
-    `  growth over the day ${growth >= 0 ? '+' : ''}${(growth * 1024).toFixed(0)} kB (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`,
-  );
+  const kb = (mb: number) => `${mb >= 0 ? '+' : ''}${(mb * 1024).toFixed(0)} kB`;
+  out(`  samples: ${samples.map((x) => `${x.hours.toFixed(2)} h ${x.mb.toFixed(2)} MB`).join(', ')}`);
+  out(`  growth over the day ${kb(growth)} (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`);
+  // One reading moves by a few MB from run to run (collector heuristics); a leak is a steady slope.
+  const slope = leastSquaresSlope(samples.map((x) => [x.hours, x.mb]));
+  if (slope !== undefined)
+    out(`  trend over the samples ${kb(slope)} per hour, ${kb(slope * HOURS)} over the day`);
 
   await view.unmount();
   jest.useRealTimers();
