@@ -184,10 +184,13 @@ async function main(): Promise<void> {
       // A wall board has no pointer resting on it; one left over the cards would add hover tests.
       await page.mouse.move(-10, -10);
 
-      // The orders on the first screen, each moved on until served: one change per poll.
+      // The orders the board has drawn (it draws only what is near the screen), each moved on until
+      // served: one change per poll.
+      const drawn = await page.locator('[data-testid^="order-ord-load-"]').count();
       const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
       const changes: number[] = [];
-      for (let i = 0; i < Math.min(size, 24); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
+      for (let i = 0; i < Math.min(size, drawn); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
+      if (changes.length < WARM_UP + POLLS) throw new Error(`only ${changes.length} changes among the ${drawn} drawn orders`);
       const polls: Poll[] = [];
       let traceDetail: string | undefined;
       let body = 0;
