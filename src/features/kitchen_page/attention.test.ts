@@ -13,9 +13,9 @@ describe('ArrivalWatch', () => {
     expect(watch.isMarked('a')).toBe(false);
     expect(watch.update([order('a'), order('b'), order('c')])).toEqual(['c']);
     expect(watch.update([order('a'), order('b'), order('c')])).toEqual([]);
-    // An id that left the board and comes back is not new.
+    // Only the last board counts: an order that left takes its id along.
     expect(watch.update([order('a')])).toEqual([]);
-    expect(watch.update([order('a'), order('c')])).toEqual([]);
+    expect(watch.update([order('a'), order('d')])).toEqual(['d']);
   });
 
   it('marks an arrival until its status moves on or its card is tapped', () => {

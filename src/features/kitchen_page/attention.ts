@@ -45,8 +45,8 @@ export function dishCountText({ name, count }: DishCount): string {
 
 /**
  * Follows which orders are new to the board. The first load only learns what is there; later, an
- * id seen for the first time chimes once and stays marked (with the status it came in) until its
- * status changes or its card is tapped.
+ * id the previous load did not have chimes once and stays marked (with the status it came in) until
+ * its status changes or its card is tapped.
  */
 export class ArrivalWatch {
   private seen: Set<string> | undefined;
@@ -66,21 +66,19 @@ export class ArrivalWatch {
   /** Takes a load's orders; returns the ids that arrived with it. */
   update(orders: readonly Order[]): string[] {
     const arrived: string[] = [];
-    const first = this.seen === undefined;
-    const seen = (this.seen ??= new Set());
+    const before = this.seen;
+    // Only the last board is kept: an all-day kitchen would otherwise hold every id it ever had.
+    this.seen = new Set(orders.map((o) => o.id));
     for (const order of orders) {
-      if (!seen.has(order.id)) {
-        seen.add(order.id);
-        if (!first) {
-          arrived.push(order.id);
-          this.marked.set(order.id, order.status);
-        }
+      if (before === undefined) continue; // the first load only learns the board
+      if (!before.has(order.id)) {
+        arrived.push(order.id);
+        this.marked.set(order.id, order.status);
       } else if (this.marked.has(order.id) && this.marked.get(order.id) !== order.status) {
         this.marked.delete(order.id);
       }
     }
-    const present = new Set(orders.map((o) => o.id));
-    for (const id of this.marked.keys()) if (!present.has(id)) this.marked.delete(id);
+    for (const id of this.marked.keys()) if (!this.seen.has(id)) this.marked.delete(id);
     this.notify();
     return arrived;
   }
