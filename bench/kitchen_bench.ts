@@ -190,11 +190,13 @@ async function main(): Promise<void> {
       const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
       const changes: number[] = [];
       for (let i = 0; i < Math.min(size, drawn); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
-      if (changes.length < WARM_UP + POLLS) throw new Error(`only ${changes.length} changes among the ${drawn} drawn orders`);
+      // Fewer drawn orders (two columns beside the dish counts) give fewer changes: as many polls as there are.
+      const pollTotal = Math.min(WARM_UP + POLLS, changes.length);
+      if (pollTotal <= WARM_UP) throw new Error(`only ${changes.length} changes among the ${drawn} drawn orders`);
       const polls: Poll[] = [];
       let traceDetail: string | undefined;
       let body = 0;
-      for (let n = 0; n < WARM_UP + POLLS; n++) {
+      for (let n = 0; n < pollTotal; n++) {
         const i = changes[n % changes.length];
         if (FLOW.indexOf(statuses[i]) < 4) {
           const next = FLOW[FLOW.indexOf(statuses[i]) + 1];
@@ -254,7 +256,7 @@ async function main(): Promise<void> {
     await browser.close();
     await service.close();
   }
-  console.log(`\nkitchen board, ${POLLS} polls per size after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
+  console.log(`\nkitchen board, up to ${POLLS} polls per size (as many as the drawn orders allow) after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
   for (const row of rows) console.log(row);
 }
 

@@ -67,6 +67,8 @@ export class ArrivalWatch {
   update(orders: readonly Order[]): string[] {
     const arrived: string[] = [];
     const before = this.seen;
+    const marksBefore = this.marked.size;
+    let marksMoved = false;
     // Only the last board is kept: an all-day kitchen would otherwise hold every id it ever had.
     this.seen = new Set(orders.map((o) => o.id));
     for (const order of orders) {
@@ -76,10 +78,17 @@ export class ArrivalWatch {
         this.marked.set(order.id, order.status);
       } else if (this.marked.has(order.id) && this.marked.get(order.id) !== order.status) {
         this.marked.delete(order.id);
+        marksMoved = true;
       }
     }
-    for (const id of this.marked.keys()) if (!this.seen.has(id)) this.marked.delete(id);
-    this.notify();
+    for (const id of this.marked.keys()) {
+      if (!this.seen.has(id)) {
+        this.marked.delete(id);
+        marksMoved = true;
+      }
+    }
+    // Cards follow their marks; a poll that moved none wakes none of them.
+    if (arrived.length > 0 || marksMoved || this.marked.size !== marksBefore) this.notify();
     return arrived;
   }
 

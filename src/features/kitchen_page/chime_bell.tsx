@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { chime } from '../../platform/chime';
@@ -25,10 +25,13 @@ export function useChimeSetting(
       live = false;
     };
   }, [storage]);
-  const change = (next: boolean) => {
-    setOn(next);
-    storage.setItem(CHIME_KEY, next ? 'on' : 'off').catch(() => undefined);
-  };
+  const change = useCallback(
+    (next: boolean) => {
+      setOn(next);
+      storage.setItem(CHIME_KEY, next ? 'on' : 'off').catch(() => undefined);
+    },
+    [storage],
+  );
   return [on, change];
 }
 

@@ -7,14 +7,16 @@ import { dishCountText, type DishCount } from './attention';
 
 export const DISH_COUNTS_TITLE = 'ยอดรวมที่ต้องทำ';
 
+type Props = { counts: readonly DishCount[]; column: boolean };
+
+// A poll that changed one order seldom changes the sums: the chips are drawn again only when they do.
+const sameCounts = (a: Props, b: Props) =>
+  a.column === b.column &&
+  a.counts.length === b.counts.length &&
+  a.counts.every((c, i) => c.name === b.counts[i].name && c.count === b.counts[i].count);
+
 /** Portions still to cook per dish: one scrollable row on phones, a side column on wide windows. */
-export const DishCounts = memo(function DishCounts({
-  counts,
-  column,
-}: {
-  counts: readonly DishCount[];
-  column: boolean;
-}) {
+export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
   const { colors } = useTheme<AppTheme>();
   if (counts.length === 0) return null;
   const chips = counts.map((c) => (
@@ -43,7 +45,7 @@ export const DishCounts = memo(function DishCounts({
       <ScrollView contentContainerStyle={styles.columnList}>{chips}</ScrollView>
     </View>
   );
-});
+}, sameCounts);
 
 const styles = StyleSheet.create({
   // One line above the board: a horizontal list would otherwise take the board's height.
