@@ -64,8 +64,9 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const shownLoad = useCallback(() => load(), [load]);
   const refreshControl = usePullToRefresh(shownLoad);
   const { width } = useWindowDimensions();
-  const boardWidth = width >= WIDE_MIN_WIDTH ? width - COUNTS_COLUMN_WIDTH : width;
-  const columns = width >= WIDE_MIN_WIDTH ? Math.max(2, Math.floor(boardWidth / COLUMN_MIN_WIDTH)) : 1;
+  // Wide windows: the dish counts take a side column, the board the rest.
+  const wide = width >= WIDE_MIN_WIDTH;
+  const columns = wide ? Math.max(2, Math.floor((width - COUNTS_COLUMN_WIDTH) / COLUMN_MIN_WIDTH)) : 1;
   const [clock] = useState(() => new BoardClock());
   const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
   const [rowStore] = useState(() => new BoardRowStore());
@@ -95,7 +96,6 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     if (watch.update(page.data).length > 0 && chimeOnRef.current) chime.play();
   }, [page.data, watch]);
   const counts = useMemo(() => allDayCounts(page.data ?? []), [page.data]);
-  const wide = width >= WIDE_MIN_WIDTH;
 
   // Built once per setting: the page is drawn again on every poll, its buttons need not be.
   const toolbar = useMemo(
