@@ -4,6 +4,8 @@ process.env.TZ = 'Asia/Bangkok';
 
 module.exports = {
   preset: 'jest-expo',
+  // The first render of a suite loads the toolkit; on a loaded CI machine that alone can pass 5 s.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [

@@ -1,39 +1,27 @@
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { ServiceWithFaults } from '../staff-service/src/index';
-import { launchBrowser, newContext, openApp, screenshot, signIn, startTestService, type Scheme } from './harness';
+import { browserSuite, newContext, openApp, type Scheme, screenshot, signIn } from './harness';
 
 const COOK = 'cook@korvani.example';
 const MANAGER = 'manager@korvani.example';
 
-let service: ServiceWithFaults;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  service.faults.clear();
-  await service.reset();
-});
+const suite = browserSuite();
 
 afterEach(async () => {
   await context?.close();
 });
 
-async function open(email: string, scheme: Scheme, viewport: { width: number; height: number }): Promise<void> {
-  context = await newContext(browser, scheme);
+async function open(
+  email: string,
+  scheme: Scheme,
+  viewport: { width: number; height: number },
+): Promise<void> {
+  context = await newContext(suite.browser, scheme);
   page = await openApp(context);
   await page.setViewportSize(viewport);
   await signIn(page, email);
@@ -53,9 +41,10 @@ describe('a busy service at a glance', () => {
       await page.getByTestId('dish-counts').waitFor();
       // The first load only learns the board: nothing is new yet.
       await page.waitForTimeout(300);
-      if ((await page.getByTestId('new-order-label').count()) !== 0) throw new Error('the first load marked orders');
+      if ((await page.getByTestId('new-order-label').count()) !== 0)
+        throw new Error('the first load marked orders');
 
-      service.seedKitchenOrders(1, 4);
+      suite.service.seedKitchenOrders(1, 4);
       const label = page.getByTestId('new-order-label');
       await label.waitFor({ timeout: 12_000 });
       await screenshot(page, `attention-new-order-${scheme}-${size}`);
@@ -67,13 +56,14 @@ describe('a busy service at a glance', () => {
   test('a stalled service shows the freshness line after three periods, until the next good answer', async () => {
     await open(COOK, 'light', PHONE);
     await page.getByTestId('kitchen-board').waitFor();
-    service.faults.set({ path: '/api/v1/staff/orders', stall: true });
+    suite.service.faults.set({ path: '/api/v1/staff/orders', stall: true });
     const line = page.getByTestId('freshness-line');
     await line.waitFor({ timeout: 20_000 });
     const text = await line.innerText();
-    if (!/^อัปเดตล่าสุด \d\d:\d\d · กำลังเชื่อมต่อใหม่$/.test(text)) throw new Error(`freshness line reads "${text}"`);
+    if (!/^อัปเดตล่าสุด \d\d:\d\d · กำลังเชื่อมต่อใหม่$/.test(text))
+      throw new Error(`freshness line reads "${text}"`);
     await screenshot(page, 'attention-stale-light-phone');
-    service.faults.clear();
+    suite.service.faults.clear();
     // The stalled poll ends with the client's 20 s bound; the next one is good.
     await line.waitFor({ state: 'detached', timeout: 40_000 });
   });
@@ -86,7 +76,7 @@ describe('a busy service at a glance', () => {
     await page.getByText('โต๊ะในร้าน').waitFor();
     const selected = await rail.getByRole('tab', { selected: true }).innerText();
     if (!selected.includes('โต๊ะ')) throw new Error(`the rail marks "${selected}" as selected`);
-    service.faults.set({ path: '/api/v1/branches/*', status: 503, body: '{"message":"ปิดปรับปรุง"}' });
+    suite.service.faults.set({ path: '/api/v1/branches/*', status: 503, body: '{"message":"ปิดปรับปรุง"}' });
     await page.getByTestId('freshness-line').first().waitFor({ timeout: 40_000 });
     await screenshot(page, 'attention-rail-stale-dark-tablet');
   });

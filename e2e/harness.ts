@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, before, beforeEach } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startService, type ServiceWithFaults } from '../staff-service/src/index';
@@ -25,7 +27,8 @@ export const WEB_EXPORT_ENV = {
 /** Exports the production browser build for API_URL, unless one for that address is there. */
 export function ensureWebBuild(): void {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL) return;
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL)
+    return;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
     cwd: ROOT,
     env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL },
@@ -46,7 +49,11 @@ export function startTestService(): Promise<ServiceWithFaults> {
 }
 
 function chromiumPath(): string {
-  const found = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  const found =
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   if (!found) throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
   return found;
 }
@@ -55,7 +62,15 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -63,7 +78,12 @@ export type Scheme = 'light' | 'dark';
 
 /** A fresh browser profile; only tests accept the service's self-signed certificate. */
 export function newContext(browser: Browser, colorScheme: Scheme = 'light'): Promise<BrowserContext> {
-  return browser.newContext({ ignoreHTTPSErrors: true, colorScheme, locale: 'th-TH', viewport: { width: 800, height: 1000 } });
+  return browser.newContext({
+    ignoreHTTPSErrors: true,
+    colorScheme,
+    locale: 'th-TH',
+    viewport: { width: 800, height: 1000 },
+  });
 }
 
 export async function openApp(context: BrowserContext): Promise<Page> {
@@ -82,4 +102,35 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.waitForTimeout(300); // let the theme and message animations settle
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+export type BrowserSuite = { readonly service: ServiceWithFaults; readonly browser: Browser };
+
+/**
+ * One staff service and one browser for a test file: started before its tests and closed after
+ * them, with fresh demo data and no faults before each test.
+ */
+export function browserSuite(): BrowserSuite {
+  let service: ServiceWithFaults | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startTestService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  beforeEach(async () => {
+    service!.faults.clear();
+    await service!.reset();
+  });
+  return {
+    get service() {
+      return service!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

@@ -1,40 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import { request, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { request, type BrowserContext, type Page } from 'playwright-core';
 
-import type { ServiceWithFaults } from '../staff-service/src/index';
-import { API_URL, DEMO_PASSWORD, launchBrowser, newContext, openApp, screenshot, signIn, startTestService, type Scheme } from './harness';
+import {
+  API_URL,
+  browserSuite,
+  DEMO_PASSWORD,
+  newContext,
+  openApp,
+  type Scheme,
+  screenshot,
+  signIn,
+} from './harness';
 
 const COOK = 'cook@korvani.example';
 const WAITER = 'waiter@korvani.example';
 
-let service: ServiceWithFaults;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  service.faults.clear();
-  await service.reset();
-});
+const suite = browserSuite();
 
 afterEach(async () => {
   await context?.close();
 });
 
 async function openAsCook(scheme: Scheme = 'light', viewport = { width: 412, height: 915 }): Promise<void> {
-  context = await newContext(browser, scheme);
+  context = await newContext(suite.browser, scheme);
   page = await openApp(context);
   await page.setViewportSize(viewport);
   await signIn(page, COOK);
@@ -45,7 +38,9 @@ async function openAsCook(scheme: Scheme = 'light', viewport = { width: 412, hei
 async function placeOrder(tableId: string): Promise<{ id: string; orderNumber: string }> {
   const api = await request.newContext({ ignoreHTTPSErrors: true });
   try {
-    const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: WAITER, password: DEMO_PASSWORD } });
+    const login = await api.post(`${API_URL}/auth/mobile/login`, {
+      data: { email: WAITER, password: DEMO_PASSWORD },
+    });
     const { accessToken } = (await login.json()) as { accessToken: string };
     const bound = await api.post(`${API_URL}/auth/context`, {
       data: { branchId: 'br-siam' },
@@ -119,7 +114,13 @@ describe('kitchen board', () => {
     const card = page.getByTestId('order-ord-siam-0006');
     await card.waitFor();
     const before = await card.innerText();
-    service.faults.set({ method: 'PATCH', path: '/api/v1/staff/orders/*', status: 409, body: '{"message":"ครัวปิดรับชั่วคราว"}', times: 1 });
+    suite.service.faults.set({
+      method: 'PATCH',
+      path: '/api/v1/staff/orders/*',
+      status: 409,
+      body: '{"message":"ครัวปิดรับชั่วคราว"}',
+      times: 1,
+    });
     await card.getByRole('button').click();
     await page.getByText('ครัวปิดรับชั่วคราว').waitFor();
     await card.getByRole('button').and(page.locator(':not([aria-disabled="true"])')).waitFor();
@@ -132,7 +133,7 @@ describe('kitchen board', () => {
       ['tablet', { width: 1280, height: 800 }],
     ] as const) {
       test(`a rush-hour board, ${size}, ${scheme}`, async () => {
-        service.seedKitchenOrders(40, 4);
+        suite.service.seedKitchenOrders(40, 4);
         await openAsCook(scheme, viewport);
         await page.getByText('#0001 · รายการใหม่').waitFor();
         if (size === 'tablet') {
@@ -149,7 +150,7 @@ describe('kitchen board', () => {
   }
 
   test('an empty board says the kitchen is ready', async () => {
-    service.seedKitchenOrders(0, 1);
+    suite.service.seedKitchenOrders(0, 1);
     await openAsCook('dark');
     await page.getByText('ครัวพร้อมรับออเดอร์').waitFor();
     await screenshot(page, 'kitchen-empty-phone-dark');

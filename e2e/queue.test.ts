@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { ServiceWithFaults } from '../staff-service/src/index';
-import {
-  launchBrowser,
-  newContext,
-  openApp,
-  screenshot,
-  signIn,
-  startTestService,
-  type Scheme,
-} from './harness';
+import { browserSuite, newContext, openApp, type Scheme, screenshot, signIn } from './harness';
 
 const HOST = 'host@korvani.example';
 const SIAM = 'ครัวบ้านสวน สาขาสยาม';
 
-let service: ServiceWithFaults;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -60,15 +49,7 @@ function fakeSpeech(languages: string[]): string {
   })();`;
 }
 
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 type Size = 'phone' | 'tablet';
 const VIEWPORTS: Record<Size, { width: number; height: number }> = {
@@ -78,7 +59,7 @@ const VIEWPORTS: Record<Size, { width: number; height: number }> = {
 
 async function open(voices: string[], scheme: Scheme = 'light', size: Size = 'phone'): Promise<void> {
   await context?.close();
-  context = await newContext(browser, scheme);
+  context = await newContext(suite.browser, scheme);
   await context.addInitScript({ content: fakeSpeech(voices) });
   page = await openApp(context);
   await page.setViewportSize(VIEWPORTS[size]);
@@ -86,11 +67,6 @@ async function open(voices: string[], scheme: Scheme = 'light', size: Size = 'ph
   await page.getByText(SIAM).waitFor();
   await page.getByText('เรียกถัดไป').waitFor();
 }
-
-beforeEach(async () => {
-  service.faults.clear();
-  await service.reset();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -180,7 +156,7 @@ describe('the queue page as a host', () => {
 
   test('a refused change shows the service message and the list stays current', async () => {
     await open(['th-TH']);
-    service.faults.set({
+    suite.service.faults.set({
       method: 'POST',
       path: '/api/v1/queue/call-next',
       status: 409,

@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { ServiceWithFaults } from '../staff-service/src/index';
-import {
-  E2E_PORT,
-  launchBrowser,
-  newContext,
-  openApp,
-  screenshot,
-  signIn,
-  startTestService,
-  type Scheme,
-} from './harness';
+import { browserSuite, E2E_PORT, newContext, openApp, type Scheme, screenshot, signIn } from './harness';
 
 const MANAGER = 'manager@korvani.example';
 const HOST = 'host@korvani.example';
@@ -24,30 +14,18 @@ const TRAINEE = 'trainee@korvani.example';
 const SIAM = 'ครัวบ้านสวน สาขาสยาม';
 const NIMMAN = 'ครัวบ้านสวน สาขานิมมาน';
 
-let service: ServiceWithFaults;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 async function fresh(scheme: Scheme = 'light'): Promise<void> {
   await context?.close();
-  context = await newContext(browser, scheme);
+  context = await newContext(suite.browser, scheme);
   page = await openApp(context);
 }
 
 beforeEach(async () => {
-  service.faults.clear();
-  await service.reset();
   await fresh();
 });
 
@@ -167,16 +145,27 @@ describe('restore', () => {
         const data = (v as { data?: ArrayBuffer }).data;
         return data ? new TextDecoder('latin1').decode(data) : JSON.stringify(v);
       });
-      return { texts, local: JSON.stringify({ ...localStorage }), session: JSON.stringify({ ...sessionStorage }) };
+      return {
+        texts,
+        local: JSON.stringify({ ...localStorage }),
+        session: JSON.stringify({ ...sessionStorage }),
+      };
     });
     assert.ok(stored.texts.length >= 1, 'the session is kept');
-    for (const text of [...stored.texts, stored.local, stored.session]) assert.ok(!text.includes(accessToken), 'no token in the clear');
+    for (const text of [...stored.texts, stored.local, stored.session])
+      assert.ok(!text.includes(accessToken), 'no token in the clear');
   });
 
   test('a 401 on restore shows the login screen without a message and forgets the session', async () => {
     await signIn(page, COOK);
     await page.getByText(SIAM).waitFor();
-    service.faults.set({ method: 'GET', path: '/api/v1/auth/me', status: 401, body: '{"message":"โทเค็นถูกเพิกถอน"}', times: 1 });
+    suite.service.faults.set({
+      method: 'GET',
+      path: '/api/v1/auth/me',
+      status: 401,
+      body: '{"message":"โทเค็นถูกเพิกถอน"}',
+      times: 1,
+    });
     await page.reload();
     await loginForm().waitFor();
     assert.equal(await page.getByText('โทเค็นถูกเพิกถอน').count(), 0);
@@ -187,7 +176,13 @@ describe('restore', () => {
   test('a 500 on restore shows the message and keeps the session for the next start', async () => {
     await signIn(page, COOK);
     await page.getByText(SIAM).waitFor();
-    service.faults.set({ method: 'GET', path: '/api/v1/auth/me', status: 500, body: '{"message":"ระบบขัดข้องชั่วคราว"}', times: 1 });
+    suite.service.faults.set({
+      method: 'GET',
+      path: '/api/v1/auth/me',
+      status: 500,
+      body: '{"message":"ระบบขัดข้องชั่วคราว"}',
+      times: 1,
+    });
     await page.reload();
     await page.getByText('ระบบขัดข้องชั่วคราว').waitFor();
     await loginForm().waitFor();
@@ -261,7 +256,9 @@ describe('messages', () => {
       const box = (await message.boundingBox())!;
       if (bar.height > bar.width) {
         // Wide windows have the tabs on a rail at the side: the message must leave every tab free.
-        for (const tabBox of await Promise.all((await page.getByRole('tab').all()).map((t) => t.boundingBox()))) {
+        for (const tabBox of await Promise.all(
+          (await page.getByRole('tab').all()).map((t) => t.boundingBox()),
+        )) {
           const apart = box.y >= tabBox!.y + tabBox!.height || box.x >= tabBox!.x + tabBox!.width;
           assert.ok(apart, `the message (${JSON.stringify(box)}) covers a tab (${JSON.stringify(tabBox)})`);
         }
@@ -399,7 +396,7 @@ describe('page', () => {
 
   test('is dark from the first paint in the dark scheme, before any script runs', async () => {
     await context.close();
-    context = await newContext(browser, 'dark');
+    context = await newContext(suite.browser, 'dark');
     await context.route('**/_expo/static/js/**', (route) => route.abort());
     page = await context.newPage();
     await page.goto(`https://127.0.0.1:${E2E_PORT}/`);
@@ -430,7 +427,7 @@ describe('screens in both themes', () => {
       await loginForm().waitFor();
       await screenshot(page, `login-${scheme}`);
       // Hold the branch binding so the loading screen can be seen.
-      service.faults.set({ method: 'POST', path: '/api/v1/auth/context', delayMs: 1500, times: 1 });
+      suite.service.faults.set({ method: 'POST', path: '/api/v1/auth/context', delayMs: 1500, times: 1 });
       await signIn(page, MANAGER);
       await branchHeading().waitFor();
       await screenshot(page, `branch-${scheme}`);

@@ -24,7 +24,11 @@ describe('demo start', () => {
       [[], {}, 'https://127.0.0.1:8443/api/v1'],
       [['--port', '9443'], {}, 'https://127.0.0.1:9443/api/v1'],
       [['--host', '::1', '--port', '9443'], {}, 'https://[::1]:9443/api/v1'],
-      [[], { STAFF_SERVICE_HOST: 'staff.local', STAFF_SERVICE_PORT: '443' }, 'https://staff.local:443/api/v1'],
+      [
+        [],
+        { STAFF_SERVICE_HOST: 'staff.local', STAFF_SERVICE_PORT: '443' },
+        'https://staff.local:443/api/v1',
+      ],
       [['--port', '7443'], { STAFF_SERVICE_PORT: '443' }, 'https://127.0.0.1:7443/api/v1'],
     ];
     for (const [args, env, expected] of cases) assert.equal(apiUrlFor(args, env), expected);
@@ -37,7 +41,8 @@ describe('demo start', () => {
       assert.equal(buildWebApp(address, out, 'ignore'), 0);
       const bundle = bundleText(out);
       assert.ok(bundle.includes(address), `build ${i} names ${address}`);
-      for (const other of addresses.filter((a) => a !== address)) assert.ok(!bundle.includes(other), `build ${i} does not name ${other}`);
+      for (const other of addresses.filter((a) => a !== address))
+        assert.ok(!bundle.includes(other), `build ${i} does not name ${other}`);
     }
   });
 });

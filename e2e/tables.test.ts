@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import type { ServiceWithFaults } from '../staff-service/src/index';
 import {
+  browserSuite,
   DEMO_PASSWORD,
   E2E_PORT,
-  launchBrowser,
   newContext,
   openApp,
+  type Scheme,
   screenshot,
   signIn,
-  startTestService,
-  type Scheme,
 } from './harness';
 
 const WAITER = 'waiter@korvani.example';
@@ -24,26 +22,16 @@ const ORIGIN = `https://127.0.0.1:${E2E_PORT}`;
 const PHONE = { width: 400, height: 860 };
 const TABLET = { width: 1100, height: 860 };
 
-let service: ServiceWithFaults;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Every address the page asked for, to show it never reaches past the service. */
 let requested: string[];
 
-before(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = browserSuite();
 
 async function fresh(scheme: Scheme = 'light', size = PHONE): Promise<void> {
   await context?.close();
-  context = await newContext(browser, scheme);
+  context = await newContext(suite.browser, scheme);
   requested = [];
   context.on('request', (r) => requested.push(r.url()));
   page = await openApp(context);
@@ -51,8 +39,6 @@ async function fresh(scheme: Scheme = 'light', size = PHONE): Promise<void> {
 }
 
 beforeEach(async () => {
-  service.faults.clear();
-  await service.reset();
   await fresh();
 });
 
@@ -150,7 +136,7 @@ describe('tables as a waiter', () => {
     await screenshot(page, 'tables-composer-light-phone');
 
     const bodies = orderBodies();
-    service.faults.set({
+    suite.service.faults.set({
       method: 'POST',
       path: '/api/v1/staff/tables/tb-siam-a1/orders',
       status: 503,
