@@ -1,5 +1,7 @@
 import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
+import { Instant } from './instant';
+
 /**
  * A parsed JSON value. Numbers keep their text (`LosslessNumber`) so that a reader can
  * tell `2` from `2.0`, which `JSON.parse` cannot.
@@ -103,6 +105,16 @@ function fail(key: string, expected: string): never {
 export function readText(obj: JsonObject, key: string): string {
   const value = obj[key];
   return typeof value === 'string' ? value : fail(key, 'a text');
+}
+
+/** An ISO-8601 date-time text (Instant.parse's forms), as an instant. */
+export function readInstant(obj: JsonObject, key: string): Instant {
+  const text = readText(obj, key);
+  try {
+    return Instant.parse(text);
+  } catch {
+    return fail(key, 'an ISO-8601 date-time');
+  }
 }
 
 export function readInt(obj: JsonObject, key: string): number {

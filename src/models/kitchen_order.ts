@@ -1,9 +1,10 @@
-import { Instant } from '../core/instant';
+import type { Instant } from '../core/instant';
 import {
   isJsonObject,
   JsonShapeError,
   bigIntegerOf,
   optional,
+  readInstant,
   readObjectList,
   readText,
   type JsonObject,
@@ -23,13 +24,8 @@ function readInt64(obj: JsonObject, key: string): bigint {
 }
 
 function readDateTime(obj: JsonObject, key: string): Instant {
-  const text = readText(obj, key);
-  if (!DATE_TIME.test(text)) throw new JsonShapeError(`member "${key}" is not a date-time`);
-  try {
-    return Instant.parse(text);
-  } catch {
-    throw new JsonShapeError(`member "${key}" is not a date-time`);
-  }
+  if (!DATE_TIME.test(readText(obj, key))) throw new JsonShapeError(`member "${key}" is not a date-time`);
+  return readInstant(obj, key);
 }
 
 /** One line of a kitchen order. */

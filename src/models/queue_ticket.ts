@@ -1,8 +1,9 @@
-import { Instant } from '../core/instant';
+import type { Instant } from '../core/instant';
 import {
   asObject,
   JsonShapeError,
   readBool,
+  readInstant,
   readInt,
   readObjectList,
   readText,
@@ -49,13 +50,4 @@ export class QueueTicket {
 /** The settings answer's "enabled": whether the branch takes new tickets. */
 export function queueEnabledFromJson(value: JsonValue | undefined): boolean {
   return readBool(asObject(value, 'queue settings'), 'enabled');
-}
-
-function readInstant(map: JsonObject, key: string): Instant {
-  const text = readText(map, key);
-  try {
-    return Instant.parse(text);
-  } catch {
-    throw new JsonShapeError(`member "${key}" is not an ISO-8601 date-time`);
-  }
 }
