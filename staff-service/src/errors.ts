@@ -5,6 +5,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly field?: string,
+    /** Sent as `Retry-After`: how long the client should wait before it asks again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

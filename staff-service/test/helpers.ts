@@ -8,6 +8,20 @@ after(() => agent.destroy());
 
 export const PASSWORD = DEFAULT_SETTINGS.demoPassword;
 
+/** An agent of one kept-alive connection, counting how many it had to open. */
+export function singleConnectionAgent(): { agent: Agent; connections: () => number } {
+  let connections = 0;
+  // One connection, so a request finds it either still open or closed by the service.
+  const agent = new Agent({
+    connections: 1,
+    keepAliveTimeout: 600_000,
+    keepAliveMaxTimeout: 600_000,
+    connect: { rejectUnauthorized: false },
+  }).on('connect', () => connections++);
+  after(() => agent.destroy());
+  return { agent, connections: () => connections };
+}
+
 export interface Reply {
   status: number;
   headers: Headers;

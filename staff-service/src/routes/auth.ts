@@ -10,7 +10,13 @@ import { newToken } from '../tokens';
 
 const tokenAnswer = { accessToken: { type: 'string' }, expiresAt: instant };
 
-export function authRoutes(app: FastifyInstance, { db, clock, settings }: ServiceContext): void {
+// A flood of sign-in requests from one address is cut before any password work, right or wrong.
+const SIGN_IN_REQUESTS = { max: 120, timeWindow: 60_000 };
+
+export function authRoutes(
+  app: FastifyInstance,
+  { db, clock, settings, signIns, hashGate }: ServiceContext,
+): void {
   const findStaff = db.prepare<
     [string],
     { id: string; email: string; displayName: string; passwordHash: string }
@@ -43,9 +49,24 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/mobile/login',
     {
-      config: { access: 'public' },
+      config: {
+        access: 'public',
+        rateLimit: {
+          ...SIGN_IN_REQUESTS,
+          errorResponseBuilder: (_request, context) =>
+            new ApiError(
+              429,
+              'TOO_MANY_REQUESTS',
+              'มีคำขอเข้าสู่ระบบมากเกินไป กรุณารอสักครู่แล้วลองใหม่',
+              undefined,
+              Math.max(1, Math.ceil(context.ttl / 1000)),
+            ),
+        },
+      },
       schema: {
         summary: 'Sign in with a staff account',
+        description:
+          'Failed sign-ins are counted by account, by client address and by both; past a limit every attempt, the right password included, answers 429 with Retry-After until the lock-out ends.',
         body: object({
           email: { type: 'string', minLength: 1, maxLength: 320 },
           password: { type: 'string', minLength: 1, maxLength: 1024 },
@@ -55,15 +76,23 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
             ...tokenAnswer,
             user: object({ displayName: { type: 'string' }, email: { type: 'string' } }),
           }),
-          ...errors(400, 401),
+          ...errors(400, 401, 429),
         },
       },
     },
     async (request) => {
       const { email, password } = request.body;
-      const staff = findStaff.get(email.trim().toLowerCase());
-      const ok = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
-      if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      const account = email.trim().toLowerCase();
+      signIns.check(account, request.ip);
+      const staff = findStaff.get(account);
+      const ok = await hashGate.run(account, request.ip, async () =>
+        verifyPassword(password, staff?.passwordHash ?? (await decoyHash)),
+      );
+      if (!staff || !ok) {
+        signIns.failed(account, request.ip);
+        throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      }
+      signIns.succeeded(account, request.ip);
       const now = nowMs(clock);
       purgeTokens.run(now - 24 * 3600_000);
       return {

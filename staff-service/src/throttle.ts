@@ -1,0 +1,199 @@
+import { nowMs, type Clock } from './clock';
+import { ApiError } from './errors';
+
+/** How many failures in how long lock a key out, and for how long the first time. */
+export interface FailureRule {
+  failures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+const MINUTE = 60_000;
+
+// A guesser at one account from one address is the common case; an address trying many accounts
+// or an account tried from many addresses takes more failures before it is locked.
+export const SIGN_IN_RULES = {
+  pair: { failures: 10, windowMs: 15 * MINUTE, lockMs: 5 * MINUTE },
+  address: { failures: 50, windowMs: 15 * MINUTE, lockMs: 5 * MINUTE },
+  account: { failures: 100, windowMs: 15 * MINUTE, lockMs: 5 * MINUTE },
+} satisfies Record<string, FailureRule>;
+
+// Each further lock-out of a key doubles, up to this; a day without failures forgets them.
+const MAX_LOCK_MS = 4 * 60 * MINUTE;
+const FORGET_MS = 24 * 60 * MINUTE;
+const MAX_KEYS = 50_000;
+
+interface Entry {
+  failures: number[];
+  lockedUntil: number;
+  locks: number;
+  lastFailure: number;
+}
+
+/** Thai wait time, rounded up to what a person reads: seconds, minutes or hours. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} วินาที`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} นาที`;
+  return `${Math.ceil(seconds / 3600)} ชั่วโมง`;
+}
+
+export const tooManySignIns = (retryAfterSeconds: number) =>
+  new ApiError(
+    429,
+    'TOO_MANY_ATTEMPTS',
+    `เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอ ${waitText(retryAfterSeconds)} แล้วลองใหม่`,
+    undefined,
+    retryAfterSeconds,
+  );
+
+/** Failed sign-ins counted per key in a sliding window; a key over its rule is locked, with back-off. */
+class FailureCounter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: FailureRule,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Milliseconds the key stays locked, 0 when it is not. */
+  lockedFor(key: string): number {
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.lockedUntil - nowMs(this.clock)) : 0;
+  }
+
+  fail(key: string): void {
+    const now = nowMs(this.clock);
+    let entry = this.entries.get(key);
+    if (entry && now - entry.lastFailure > FORGET_MS) entry = undefined;
+    entry ??= { failures: [], lockedUntil: 0, locks: 0, lastFailure: now };
+    entry.failures = entry.failures.filter((t) => now - t < this.rule.windowMs);
+    entry.failures.push(now);
+    entry.lastFailure = now;
+    if (entry.failures.length >= this.rule.failures) {
+      entry.lockedUntil = now + Math.min(this.rule.lockMs * 2 ** entry.locks, MAX_LOCK_MS);
+      entry.locks++;
+      entry.failures = [];
+    }
+    // Re-inserted last, so the Map's order is oldest failure first.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    this.prune(now);
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private prune(now: number): void {
+    if (this.entries.size <= MAX_KEYS) return;
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= MAX_KEYS) return;
+      const stale = now - entry.lastFailure > this.rule.windowMs && entry.lockedUntil <= now;
+      if (stale || this.entries.size > MAX_KEYS * 1.1) this.entries.delete(key);
+    }
+  }
+}
+
+/** Sign-in failures by account, by client address and by the pair of them. */
+export class SignInThrottle {
+  private readonly pair: FailureCounter;
+  private readonly address: FailureCounter;
+  private readonly account: FailureCounter;
+
+  constructor(clock: Clock, rules = SIGN_IN_RULES) {
+    this.pair = new FailureCounter(rules.pair, clock);
+    this.address = new FailureCounter(rules.address, clock);
+    this.account = new FailureCounter(rules.account, clock);
+  }
+
+  /** Refuses a locked-out attempt before its password is even looked at, so the refusal tells nothing. */
+  check(account: string, address: string): void {
+    const ms = Math.max(
+      this.pair.lockedFor(`${account}\n${address}`),
+      this.address.lockedFor(address),
+      this.account.lockedFor(account),
+    );
+    if (ms > 0) throw tooManySignIns(Math.ceil(ms / 1000));
+  }
+
+  failed(account: string, address: string): void {
+    this.pair.fail(`${account}\n${address}`);
+    this.address.fail(address);
+    this.account.fail(account);
+  }
+
+  /** The right password from this address clears the pair's record, not what others caused. */
+  succeeded(account: string, address: string): void {
+    this.pair.forget(`${account}\n${address}`);
+  }
+
+  clear(): void {
+    this.pair.clear();
+    this.address.clear();
+    this.account.clear();
+  }
+}
+
+const busy = () =>
+  new ApiError(429, 'SIGN_IN_BUSY', 'มีการเข้าสู่ระบบจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่', undefined, 1);
+
+export interface GateLimits {
+  /** Hashes computed at once (each takes a thread of the pool). */
+  running: number;
+  /** Sign-ins waiting for a hash, all clients together. */
+  waiting: number;
+  /** Sign-ins of one account running or waiting. */
+  perAccount: number;
+  /** Sign-ins from one address running or waiting. */
+  perAddress: number;
+}
+
+export const GATE_LIMITS: GateLimits = { running: 2, waiting: 12, perAccount: 1, perAddress: 6 };
+
+/**
+ * Runs password checks a few at a time, in arrival order. A flood at one account or from one
+ * address is refused at once instead of queueing, so others' sign-ins wait for a hash or two.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  private readonly byAccount = new Map<string, number>();
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly limits = GATE_LIMITS) {}
+
+  async run<T>(account: string, address: string, work: () => Promise<T>): Promise<T> {
+    if (
+      (this.byAccount.get(account) ?? 0) >= this.limits.perAccount ||
+      (this.byAddress.get(address) ?? 0) >= this.limits.perAddress ||
+      (this.running >= this.limits.running && this.queue.length >= this.limits.waiting)
+    )
+      throw busy();
+    bump(this.byAccount, account, 1);
+    bump(this.byAddress, address, 1);
+    try {
+      if (this.running >= this.limits.running) await new Promise<void>((go) => this.queue.push(go));
+      else this.running++;
+      try {
+        return await work();
+      } finally {
+        const next = this.queue.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      bump(this.byAccount, account, -1);
+      bump(this.byAddress, address, -1);
+    }
+  }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n === 0) counts.delete(key);
+  else counts.set(key, n);
+}
