@@ -40,14 +40,29 @@ export interface RequestOptions {
 }
 
 export class Client {
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    private readonly dispatcher: Agent = agent,
+  ) {}
+
+  /** A client whose connections come from another loopback address, as another device's would. */
+  from(localAddress: string): Client {
+    const own = new Agent({ localAddress, connect: { rejectUnauthorized: false } });
+    after(() => own.destroy());
+    return new Client(this.base, own);
+  }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     if (payload !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
-    const response = await fetch(this.base + path, { method, headers, body: payload, dispatcher: agent });
+    const response = await fetch(this.base + path, {
+      method,
+      headers,
+      body: payload,
+      dispatcher: this.dispatcher,
+    });
     const text = await response.text();
     let body: unknown = null;
     if (text !== '' && (response.headers.get('content-type') ?? '').includes('json')) {

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEMO_ACCOUNTS } from '../src/index';
+import { GATE_LIMITS, HashGate, waitText } from '../src/throttle';
+import { isErrorBody, manualClock, PASSWORD, startTestService, type Reply } from './helpers';
+
+const clock = manualClock();
+const MINUTE = 60_000;
+const [MANAGER, HOST, WAITER] = ['manager', 'host', 'waiter'].map(
+  (name) => DEMO_ACCOUNTS.find((a) => a.email.startsWith(`${name}@`))!.email,
+);
+
+function assertLocked(reply: Reply, seconds: number, label: string): void {
+  assert.equal(reply.status, 429, label);
+  assert.equal(reply.headers.get('retry-after'), String(seconds), label);
+  assert.ok(isErrorBody(reply.body), label);
+  assert.equal(reply.body.code, 'TOO_MANY_ATTEMPTS', label);
+  assert.ok(reply.body.message.includes(waitText(seconds)), `${label}: ${reply.body.message}`);
+}
+
+describe('sign-in throttling', async () => {
+  const { api } = await startTestService({ now: clock.now });
+  const signIn = (client: typeof api, email: string, password: string) =>
+    client.post('/auth/mobile/login', { email, password });
+
+  test('ten failures lock the account on that address; the right password then tells nothing', async () => {
+    const tablet = api.from('127.0.0.2');
+    for (let i = 0; i < 10; i++)
+      assert.equal((await signIn(tablet, MANAGER, `guess-${i}`)).status, 401, `guess ${i}`);
+    const right = await signIn(tablet, MANAGER, PASSWORD);
+    const wrong = await signIn(tablet, MANAGER, 'guess-11');
+    assertLocked(right, 300, 'right password');
+    assertLocked(wrong, 300, 'wrong password');
+    assert.equal(right.text, wrong.text);
+    // Other accounts on that address, and the account on another address, are not locked.
+    assert.equal((await signIn(tablet, HOST, PASSWORD)).status, 200);
+    const elsewhere = await signIn(api.from('127.0.0.3'), MANAGER, PASSWORD);
+    assert.equal(elsewhere.status, 200, elsewhere.text);
+
+    clock.advance(4 * MINUTE);
+    assertLocked(await signIn(tablet, MANAGER, PASSWORD), 60, 'a minute left');
+    clock.advance(MINUTE);
+    // Failing on after the lock-out doubles the next one.
+    for (let i = 0; i < 10; i++) assert.equal((await signIn(tablet, MANAGER, `again-${i}`)).status, 401);
+    assertLocked(await signIn(tablet, MANAGER, PASSWORD), 600, 'second lock-out');
+    clock.advance(10 * MINUTE);
+    assert.equal((await signIn(tablet, MANAGER, PASSWORD)).status, 200);
+    // A good sign-in forgets the record: the next lock-out is the first again.
+    for (let i = 0; i < 10; i++) assert.equal((await signIn(tablet, MANAGER, `later-${i}`)).status, 401);
+    assertLocked(await signIn(tablet, MANAGER, PASSWORD), 300, 'after a good sign-in');
+  });
+
+  test('failures spread over many accounts lock the address, unknown accounts counted alike', async () => {
+    const guesser = api.from('127.0.0.4');
+    for (let i = 0; i < 50; i++) {
+      const reply = await signIn(guesser, `nobody-${i}@korvani.example`, 'guess');
+      assert.equal(reply.status, 401, `account ${i}`);
+    }
+    assertLocked(await signIn(guesser, WAITER, PASSWORD), 300, 'a real account from that address');
+    assert.equal((await signIn(api.from('127.0.0.5'), WAITER, PASSWORD)).status, 200);
+  });
+
+  test('parallel guesses at one account are refused at once, not queued; others still sign in', async () => {
+    const guesser = api.from('127.0.0.6');
+    const guesses = Array.from({ length: 30 }, (_, i) => signIn(guesser, HOST, `parallel-${i}`));
+    const real = signIn(api.from('127.0.0.7'), WAITER, PASSWORD);
+    const statuses = (await Promise.all(guesses)).map((r) => (r.status === 429 ? r.body.code : r.status));
+    assert.equal((await real).status, 200);
+    assert.ok(statuses.includes(401), statuses.join());
+    assert.ok(statuses.filter((s) => s === 'SIGN_IN_BUSY').length >= 20, statuses.join());
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 'SIGN_IN_BUSY'),
+      statuses.join(),
+    );
+  });
+
+  test('a flood of sign-in requests from one address is cut before any password is checked', async () => {
+    const flood = api.from('127.0.0.8');
+    const statuses: number[] = [];
+    // Right passwords of many accounts: no failure is counted, only the requests.
+    for (let i = 0; i < 121; i++)
+      statuses.push((await signIn(flood, DEMO_ACCOUNTS[i % 2].email, PASSWORD)).status);
+    assert.deepEqual(statuses.slice(0, 120), Array(120).fill(200));
+    const cut = await signIn(flood, MANAGER, PASSWORD);
+    assert.equal(cut.status, 429);
+    assert.equal(cut.body.code, 'TOO_MANY_REQUESTS');
+    assert.ok(isErrorBody(cut.body));
+    assert.ok(Number(cut.headers.get('retry-after')) > 0);
+  });
+});
+
+test('password checks run a few at a time, in order; past the queue they are refused', async () => {
+  const limits = { ...GATE_LIMITS, running: 2, waiting: 3, perAccount: 1, perAddress: 10 };
+  const gate = new HashGate(limits);
+  let running = 0;
+  let most = 0;
+  const order: number[] = [];
+  const outcomes = await Promise.allSettled(
+    Array.from({ length: 8 }, (_, i) =>
+      gate.run(`account-${i}`, 'one-address', async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push(i);
+        running--;
+      }),
+    ),
+  );
+  assert.equal(most, 2);
+  assert.deepEqual(order, [0, 1, 2, 3, 4]);
+  assert.deepEqual(
+    outcomes.map((o) => o.status),
+    [...Array(5).fill('fulfilled'), ...Array(3).fill('rejected')],
+  );
+  // One account at a time, and one address's share, whatever room is left.
+  const perKey = new HashGate({ ...limits, perAddress: 2 });
+  const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+  const results = await Promise.allSettled([
+    perKey.run('a', 'x', slow),
+    perKey.run('a', 'y', slow),
+    perKey.run('b', 'x', slow),
+    perKey.run('c', 'x', slow),
+  ]);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['fulfilled', 'rejected', 'fulfilled', 'rejected'],
+  );
+});
+
+test('wait times read as a person says them', () => {
+  const cases: [number, string][] = [
+    [1, '1 วินาที'],
+    [59, '59 วินาที'],
+    [60, '1 นาที'],
+    [61, '2 นาที'],
+    [300, '5 นาที'],
+    [3600, '1 ชั่วโมง'],
+    [5400, '2 ชั่วโมง'],
+  ];
+  for (const [seconds, text] of cases) assert.equal(waitText(seconds), text, String(seconds));
+});
