@@ -19,6 +19,8 @@ export interface FaultRule {
   stall?: boolean;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Fail inside the service with an error of this message, as a broken handler would (a 500). */
+  fail?: string;
   /** Apply to the next N matching requests only; to all when absent. */
   times?: number;
 }
@@ -42,10 +44,13 @@ export class Faults implements FaultControl {
   private readonly stalled = new Set<Socket>();
 
   set(rule: FaultRule): void {
-    const outcomes = [rule.status !== undefined, rule.stall === true, rule.drop === true].filter(
-      Boolean,
-    ).length;
-    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall and drop');
+    const outcomes = [
+      rule.status !== undefined,
+      rule.stall === true,
+      rule.drop === true,
+      rule.fail !== undefined,
+    ].filter(Boolean).length;
+    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall, drop and fail');
     if (rule.body !== undefined && rule.status === undefined) throw new Error('a fault body needs a status');
     if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
       throw new Error('times must be a positive integer');
@@ -80,6 +85,7 @@ export class Faults implements FaultControl {
     const rule = this.take(request.method, request.url.split('?')[0]);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.fail !== undefined) throw new Error(rule.fail);
     const socket = request.raw.socket;
     if (rule.drop) {
       reply.hijack();
