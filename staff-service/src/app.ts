@@ -139,7 +139,7 @@ class RequestLog extends LogController {
 }
 
 const operationWords = (method: string, url: string) =>
-  [method.toLowerCase(), ...url.split('/').filter((s) => s !== '' && !s.startsWith('{'))]
+  [method.toLowerCase(), ...url.split('/').filter((s) => s !== '' && !/^[:{]/.test(s))]
     .flatMap((s) => s.split('-'))
     .map((w, i) => (i === 0 ? w : w[0].toUpperCase() + w.slice(1)));
 
@@ -298,8 +298,8 @@ export async function buildApp(
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
     },
-    // Every operation gets an operationId, public ones no bearer scheme, and all may answer 503
-    // (too many connections, or the database refusing writes).
+    // Every operation gets an operationId, public ones no bearer scheme, and all may answer 500
+    // and 503 (too many connections, or the database refusing writes).
     transform: ({ schema, url, route }) => {
       const docUrl = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) || '/' : url;
       const method = Array.isArray(route.method) ? route.method[0] : route.method;
@@ -310,7 +310,13 @@ export async function buildApp(
           ...given,
           operationId: given.operationId ?? operationIdOf(method, docUrl),
           ...(route.config?.access === 'public' ? { security: [] } : {}),
-          response: { ...response, 503: response[503] ?? errorBody },
+          response: {
+            ...response,
+            // A body too large or not JSON is refused before the route sees it.
+            ...(given.body ? { 413: response[413] ?? errorBody, 415: response[415] ?? errorBody } : {}),
+            500: response[500] ?? errorBody,
+            503: response[503] ?? errorBody,
+          },
         } as typeof schema,
         url: docUrl,
       };

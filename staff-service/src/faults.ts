@@ -105,6 +105,8 @@ export class Faults implements FaultControl {
       reply.raw.writeHead(rule.status, {
         'content-type': rule.contentType ?? 'application/json; charset=utf-8',
         'content-length': body.length,
+        // Tests that check answers against the contract leave forced ones out.
+        'x-fault': 'forced',
       });
       reply.raw.end(body);
       return reply;

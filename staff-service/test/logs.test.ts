@@ -55,7 +55,8 @@ describe('request log', () => {
       const { svc, api } = await startTestService({ logger: log.stream, logLevel: level });
       const secrets = await traffic(api, svc);
       const lines = log.lines();
-      const requests = lines.filter((l) => l.msg === 'request');
+      // The contract check of the test client reads the document; that is not the traffic here.
+      const requests = lines.filter((l) => l.msg === 'request' && l.path !== '/api/v1/openapi.json');
       if (level === 'info') {
         assert.deepEqual(
           requests.map((l) => `${l.method} ${l.path} ${l.status}`),
