@@ -139,6 +139,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX menu_items_branch ON menu_items(branch_id, category_id, sort);
   CREATE INDEX orders_visit ON orders(visit_id, status);
   `,
+  // A branch token names the sign-in it was minted from, so signing out can end them all. Older branch
+  // tokens name none and could outlive a sign-out: they go, and their tablets sign in again.
+  `
+  ALTER TABLE tokens ADD COLUMN sign_in TEXT;
+  DELETE FROM tokens WHERE branch_id IS NOT NULL;
+  CREATE INDEX tokens_sign_in ON tokens(sign_in, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
