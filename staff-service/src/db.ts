@@ -145,23 +145,38 @@ const MIGRATIONS: string[] = [
   ALTER TABLE tokens ADD COLUMN sign_in TEXT;
   DELETE FROM tokens WHERE branch_id IS NOT NULL;
   CREATE INDEX tokens_sign_in ON tokens(sign_in, created_at);
+  CREATE INDEX tokens_revoked ON tokens(revoked_at);
   `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at BEGIN: a deferred one that reads first could
+ * not upgrade while another process writes, and would fail at once instead of waiting.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  // Each step reads the version again under the write lock: another process may have moved it meanwhile.
+  const step = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version >= MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[version]);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }
+
+/** How long a write waits for another process's write to finish before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDatabase(dataDir: string): Db {
   let db: Db;
@@ -169,8 +184,10 @@ export function openDatabase(dataDir: string): Db {
     db = new Database(':memory:');
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'staff-service.sqlite'));
+    db = new Database(path.join(dataDir, 'staff-service.sqlite'), { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of the service.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);

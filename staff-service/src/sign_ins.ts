@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { newToken } from './tokens';
 
 /** Live branch tokens one sign-in may hold; minting more revokes the oldest. */
@@ -42,7 +42,7 @@ export function signInStore(db: Db) {
         SELECT rowid FROM tokens WHERE sign_in = ? AND revoked_at IS NULL
          ORDER BY created_at DESC, rowid DESC LIMIT ${BRANCH_TOKENS_PER_SIGN_IN})`,
   );
-  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL');
+  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked_at >= 0');
   let purgedAt = -Infinity;
 
   return {
@@ -57,10 +57,10 @@ export function signInStore(db: Db) {
     /** A token bound to the branch, expiring with its sign-in; the oldest beyond the cap are revoked. */
     mintBranchToken(from: TokenRow, branchId: string, now: number): string {
       const { token, hash } = newToken();
-      db.transaction(() => {
+      writeTransaction(db, () => {
         insert.run(hash, from.staffId, branchId, from.signIn, now, from.expiresAt);
         revokeBeyondCap.run(now, from.signIn, from.signIn);
-      }).immediate();
+      });
       return token;
     },
 

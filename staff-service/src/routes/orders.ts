@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { branchOf } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
+import { writeTransaction } from '../db';
 import { ORDER_FLOW, ORDERABLE_STATES, SERVED_VISIBLE_MS, type OrderStatus } from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, errors, id, idParams, instant, nullableText, object } from '../schemas';
@@ -127,7 +128,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     async (request, reply) => {
       const branchId = branchOf(request);
       const { clientReference, items } = request.body;
-      const answer = db.transaction(() => {
+      const answer = writeTransaction(db, () => {
         const table = tables.table(request.params.tableId, branchId);
         if (!table) throw notFound('TABLE_NOT_FOUND', 'ไม่พบโต๊ะนี้ในสาขา');
         const earlier = byReference.get(branchId, clientReference);
@@ -184,7 +185,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
         );
         tables.setState(table.id, 'WAITING_FOOD');
         return { id: orderId, orderNumber: orderNumber(no), status: 'SUBMITTED', createdAt: iso(createdAt) };
-      })();
+      });
       return reply.code(201).send(answer);
     },
   );
@@ -255,7 +256,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     async (request) => {
       const branchId = branchOf(request);
       const wanted = request.body.status;
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const order = getOrder.get(request.params.orderId, branchId);
         if (!order) throw notFound('ORDER_NOT_FOUND', 'ไม่พบรายการอาหารนี้');
         const next = ORDER_FLOW[ORDER_FLOW.indexOf(order.status) + 1];
@@ -268,7 +269,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           if (table?.state === 'WAITING_FOOD') tables.setState(table.id, 'DINING');
         }
         return { id: order.id, status: next };
-      })();
+      });
     },
   );
 }

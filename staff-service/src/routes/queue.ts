@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { branchOf, requireOwnBranch } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
+import { writeTransaction } from '../db';
 import { FINISHED_TICKET_VISIBLE_MS, TICKET_STATUSES, type TicketStatus } from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, branchQuery, errors, id, idParams, instant, nullableText, object } from '../schemas';
@@ -206,7 +207,7 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       if (visibleLength(displayName) > NAME_LIMIT)
         throw invalid('displayName', `ชื่อเรียกคิวยาวได้ไม่เกิน ${NAME_LIMIT} ตัวอักษร`);
       if (visibleLength(note) > NOTE_LIMIT) throw invalid('note', `หมายเหตุยาวได้ไม่เกิน ${NOTE_LIMIT} ตัวอักษร`);
-      const ticket = db.transaction(() => {
+      const ticket = writeTransaction(db, () => {
         const s = settingsOf(branchId);
         if (s.enabled !== 1) throw conflict('QUEUE_DISABLED', 'สาขานี้ยังไม่เปิดรับคิว');
         const seq = nextSeq.get(branchId)!;
@@ -224,7 +225,7 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           nowMs(clock),
         );
         return getTicket.get(ticketId, branchId)!;
-      })();
+      });
       return reply.code(201).send(ticketJson(ticket));
     },
   );
@@ -246,14 +247,14 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       },
       async (request) => {
         const branchId = branchOf(request);
-        return db.transaction(() => {
+        return writeTransaction(db, () => {
           const ticket = getTicket.get(request.params.ticketId, branchId);
           if (!ticket) throw notFound('TICKET_NOT_FOUND', 'ไม่พบคิวนี้');
           if (!rule.from.includes(ticket.status)) throw conflict('TICKET_STEP_INVALID', rule.refusal);
           if (calls) return call(ticket, action === 'recall');
           markFinished.run(rule.to, nowMs(clock), ticket.id);
           return { id: ticket.id, label: ticket.label, status: rule.to };
-        })();
+        });
       },
     );
   }
@@ -270,11 +271,11 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     },
     async (request) => {
       const branchId = requireOwnBranch(request, request.body.branchId);
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const ticket = firstWaiting.get(branchId);
         if (!ticket) throw conflict('QUEUE_EMPTY', 'ไม่มีคิวที่กำลังรอ');
         return call(ticket, false);
-      })();
+      });
     },
   );
 }
