@@ -6,6 +6,7 @@ import { registerAccess } from './access';
 import type { ServiceContext } from './context';
 import { ApiError } from './errors';
 import type { Faults } from './faults';
+import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
@@ -92,6 +93,8 @@ export async function buildApp(
     keepAliveTimeout: 75_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -162,6 +165,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      registerJsonBody(api);
       registerAccess(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);

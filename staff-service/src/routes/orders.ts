@@ -7,7 +7,7 @@ import { writeTransaction } from '../db';
 import { ORDER_FLOW, ORDERABLE_STATES, SERVED_VISIBLE_MS, type OrderStatus } from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, errors, id, idParams, instant, nullableText, object } from '../schemas';
-import { visibleLength } from '../text';
+import { isBlank, visibleLength } from '../text';
 import { tableStore } from './tables';
 
 const NOTE_LIMIT = 300;
@@ -152,6 +152,9 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           const note = line.note?.trim() ?? '';
           if (visibleLength(note) > NOTE_LIMIT) {
             throw invalid(`items/${i}/note`, `หมายเหตุถึงครัวยาวได้ไม่เกิน ${NOTE_LIMIT} ตัวอักษร`);
+          }
+          if (note !== '' && isBlank(note)) {
+            throw invalid(`items/${i}/note`, 'หมายเหตุถึงครัวต้องมีตัวอักษรที่มองเห็นได้');
           }
           const item = findItem.get(line.menuItemId, branchId);
           if (!item) throw invalid(`items/${i}/menuItemId`, 'ไม่พบรายการอาหารนี้ในสาขา');

@@ -7,7 +7,7 @@ import { writeTransaction } from '../db';
 import { FINISHED_TICKET_VISIBLE_MS, TICKET_STATUSES, type TicketStatus } from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, branchQuery, errors, id, idParams, instant, nullableText, object } from '../schemas';
-import { visibleLength } from '../text';
+import { isBlank, visibleLength } from '../text';
 
 const NAME_LIMIT = 160;
 const NOTE_LIMIT = 300;
@@ -203,10 +203,11 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       const branchId = requireOwnBranch(request, body.branchId);
       const displayName = body.displayName.trim();
       const note = body.note?.trim() ?? '';
-      if (displayName === '') throw invalid('displayName', 'กรุณากรอกชื่อ');
+      if (isBlank(displayName)) throw invalid('displayName', 'กรุณากรอกชื่อ');
       if (visibleLength(displayName) > NAME_LIMIT)
         throw invalid('displayName', `ชื่อเรียกคิวยาวได้ไม่เกิน ${NAME_LIMIT} ตัวอักษร`);
       if (visibleLength(note) > NOTE_LIMIT) throw invalid('note', `หมายเหตุยาวได้ไม่เกิน ${NOTE_LIMIT} ตัวอักษร`);
+      if (note !== '' && isBlank(note)) throw invalid('note', 'หมายเหตุต้องมีตัวอักษรที่มองเห็นได้');
       const ticket = writeTransaction(db, () => {
         const s = settingsOf(branchId);
         if (s.enabled !== 1) throw conflict('QUEUE_DISABLED', 'สาขานี้ยังไม่เปิดรับคิว');
