@@ -8,6 +8,7 @@ import { ApiError } from './errors';
 import type { Faults } from './faults';
 import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
+import { registerWriteQuota } from './quota';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
@@ -126,6 +127,7 @@ export async function buildApp(
     if (apiError.statusCode >= 500) request.log.error(error);
     const body: Record<string, string> = { message: apiError.message, code: apiError.code };
     if (apiError.field !== undefined) body.field = apiError.field;
+    if (apiError.headers) void reply.headers(apiError.headers);
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
@@ -167,6 +169,7 @@ export async function buildApp(
     async (api) => {
       registerJsonBody(api);
       registerAccess(api, ctx);
+      registerWriteQuota(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);
       orderRoutes(api, ctx);

@@ -141,11 +141,16 @@ const MIGRATIONS: string[] = [
   `,
   // A branch token names the sign-in it was minted from, so signing out can end them all. Older branch
   // tokens name none and could outlive a sign-out: they go, and their tablets sign in again.
+  // The board and the queue list read open work and recently finished work apart, each bounded.
   `
   ALTER TABLE tokens ADD COLUMN sign_in TEXT;
   DELETE FROM tokens WHERE branch_id IS NOT NULL;
   CREATE INDEX tokens_sign_in ON tokens(sign_in, created_at);
   CREATE INDEX tokens_revoked ON tokens(revoked_at);
+  CREATE INDEX orders_open ON orders(branch_id, created_at, order_no) WHERE status <> 'SERVED';
+  CREATE INDEX orders_served ON orders(branch_id, served_at) WHERE status = 'SERVED';
+  CREATE INDEX queue_tickets_active ON queue_tickets(branch_id, seq) WHERE status IN ('WAITING', 'CALLED');
+  CREATE INDEX queue_tickets_finished ON queue_tickets(branch_id, finished_at);
   `,
 ];
 

@@ -40,9 +40,10 @@ describe('two service processes on one database file', async () => {
     const outcomes = { attempted: 0, acknowledged: 0, refused: [] as string[] };
     const acknowledged = new Set<string>();
     const hammer = async (api: Client, who: string) => {
-      const token = await api.tokenIn('manager@korvani.example', SIAM);
       let next = 0;
+      // A sign-in per worker, so the write quota of one sign-in does not get in the way.
       const worker = async () => {
+        const token = await api.tokenIn('manager@korvani.example', SIAM);
         while (next < PER_PROCESS) {
           const n = next++;
           outcomes.attempted++;

@@ -4,7 +4,13 @@ import { branchOf, requireOwnBranch } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
 import { writeTransaction } from '../db';
-import { FINISHED_TICKET_VISIBLE_MS, TICKET_STATUSES, type TicketStatus } from '../domain';
+import {
+  FINISHED_TICKET_VISIBLE_MS,
+  QUEUE_ACTIVE_LIMIT,
+  QUEUE_FINISHED_LIMIT,
+  TICKET_STATUSES,
+  type TicketStatus,
+} from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, branchQuery, errors, id, idParams, instant, nullableText, object } from '../schemas';
 import { isBlank, visibleLength } from '../text';
@@ -102,9 +108,13 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
   const getSettings = db.prepare<[string], { enabled: number; labelPrefix: string }>(
     'SELECT enabled, label_prefix AS labelPrefix FROM queue_settings WHERE branch_id = ?',
   );
-  const listTickets = db.prepare<[string, number], TicketRow>(
-    `SELECT ${columns} FROM queue_tickets
-      WHERE branch_id = ? AND (status IN ('WAITING', 'CALLED') OR finished_at >= ?) ORDER BY seq`,
+  const activeTickets = db.prepare<[string], TicketRow & { seq: number }>(
+    `SELECT ${columns}, seq FROM queue_tickets
+      WHERE branch_id = ? AND status IN ('WAITING', 'CALLED') ORDER BY seq LIMIT ${QUEUE_ACTIVE_LIMIT}`,
+  );
+  const finishedTickets = db.prepare<[string, number], TicketRow & { seq: number }>(
+    `SELECT ${columns}, seq FROM queue_tickets
+      WHERE branch_id = ? AND finished_at >= ? ORDER BY finished_at DESC LIMIT ${QUEUE_FINISHED_LIMIT}`,
   );
   const getTicket = db.prepare<[string, string], TicketRow>(
     `SELECT ${columns} FROM queue_tickets WHERE id = ? AND branch_id = ?`,
@@ -163,15 +173,16 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       config: { access: 'queue.manage' },
       schema: {
         summary: 'Waiting and called tickets, and those finished in the last 12 hours, in joining order',
+        description: `At most the ${QUEUE_ACTIVE_LIMIT} longest-waiting open tickets and the ${QUEUE_FINISHED_LIMIT} finished last.`,
         querystring: branchQuery,
         response: { 200: object({ tickets: arrayOf(ticketSchema) }), ...errors(400, 401, 403) },
       },
     },
     async (request) => {
       const branchId = requireOwnBranch(request, request.query.branchId);
-      return {
-        tickets: listTickets.all(branchId, nowMs(clock) - FINISHED_TICKET_VISIBLE_MS).map(ticketJson),
-      };
+      const finishedSince = nowMs(clock) - FINISHED_TICKET_VISIBLE_MS;
+      const tickets = [...activeTickets.all(branchId), ...finishedTickets.all(branchId, finishedSince)];
+      return { tickets: tickets.sort((a, b) => a.seq - b.seq).map(ticketJson) };
     },
   );
 
