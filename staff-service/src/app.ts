@@ -13,6 +13,8 @@ import { ConnectionGuard } from './connections';
 import type { ServiceContext } from './context';
 import { ApiError } from './errors';
 import type { Faults } from './faults';
+import { clientError, registerJsonBody, routerError } from './input';
+import { registerWriteQuota } from './quota';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';
@@ -201,6 +203,8 @@ export async function buildApp(
     connectionTimeout: 90_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -269,8 +273,7 @@ export async function buildApp(
       request.log.error({ err: error, path: pathOf(request.url) }, 'request failed');
     const body: Record<string, string> = { message: apiError.message, code: apiError.code };
     if (apiError.field !== undefined) body.field = apiError.field;
-    if (apiError.retryAfterSeconds !== undefined)
-      reply.header('retry-after', String(apiError.retryAfterSeconds));
+    if (apiError.headers) void reply.headers(apiError.headers);
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
@@ -312,6 +315,10 @@ export async function buildApp(
           ...(route.config?.access === 'public' ? { security: [] } : {}),
           response: {
             ...response,
+            // A malformed or overlong URL is refused before the route sees it; so are writes over the quota.
+            400: response[400] ?? errorBody,
+            414: response[414] ?? errorBody,
+            ...(method === 'GET' || method === 'HEAD' ? {} : { 429: response[429] ?? errorBody }),
             // A body too large or not JSON is refused before the route sees it.
             ...(given.body ? { 413: response[413] ?? errorBody, 415: response[415] ?? errorBody } : {}),
             500: response[500] ?? errorBody,
@@ -325,7 +332,9 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      registerJsonBody(api);
       registerAccess(api, ctx);
+      registerWriteQuota(api, ctx);
       healthRoutes(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);

@@ -9,6 +9,6 @@ export interface ServiceContext {
   clock: Clock;
   settings: Settings;
   /** Failed sign-ins, kept across requests so guessing is slowed and then refused. */
-  signIns: SignInThrottle;
+  signInThrottle: SignInThrottle;
   hashGate: HashGate;
 }

@@ -55,11 +55,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     else await setDemoPasswords(db, settings.demoPassword);
     const tls = await loadTls(settings);
     const faults = withFaults ? new Faults() : null;
-    const signIns = new SignInThrottle(clock);
+    const signInThrottle = new SignInThrottle(clock);
     const log: LogSetting =
       logger === false ? false : { level: settings.logLevel, stream: logger === true ? undefined : logger };
     const app = await buildApp(
-      { db, clock, settings, signIns, hashGate: new HashGate() },
+      { db, clock, settings, signInThrottle, hashGate: new HashGate() },
       { tls, faults, log, timeouts: { ...DEFAULT_TIMEOUTS, ...timeouts } },
     );
     await app.listen({ host: settings.host, port: settings.port });
@@ -87,7 +87,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         seedKitchenOrders(db, branchId, nowMs(clock), count, linesPerOrder);
       },
       reset: () => {
-        signIns.clear();
+        signInThrottle.clear();
         return seedDemo(db, nowMs(clock), settings.demoPassword);
       },
       async close() {

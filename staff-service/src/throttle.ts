@@ -1,5 +1,5 @@
 import { nowMs, type Clock } from './clock';
-import { ApiError } from './errors';
+import { tooManyRequests } from './errors';
 
 /** How many failures in how long lock a key out, and for how long the first time. */
 export interface FailureRule {
@@ -38,11 +38,9 @@ export function waitText(seconds: number): string {
 }
 
 export const tooManySignIns = (retryAfterSeconds: number) =>
-  new ApiError(
-    429,
+  tooManyRequests(
     'TOO_MANY_ATTEMPTS',
     `เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอ ${waitText(retryAfterSeconds)} แล้วลองใหม่`,
-    undefined,
     retryAfterSeconds,
   );
 
@@ -138,8 +136,7 @@ export class SignInThrottle {
   }
 }
 
-const busy = () =>
-  new ApiError(429, 'SIGN_IN_BUSY', 'มีการเข้าสู่ระบบจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่', undefined, 1);
+const busy = () => tooManyRequests('SIGN_IN_BUSY', 'มีการเข้าสู่ระบบจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่', 1);
 
 export interface GateLimits {
   /** Hashes computed at once (each takes a thread of the pool). */
@@ -152,15 +149,19 @@ export interface GateLimits {
   perAddress: number;
 }
 
-export const GATE_LIMITS: GateLimits = { running: 2, waiting: 12, perAccount: 1, perAddress: 6 };
+// Tablets of a shift may sign in to one shared account at once; a guesser gets no more room.
+export const GATE_LIMITS: GateLimits = { running: 2, waiting: 64, perAccount: 16, perAddress: 32 };
 
 /**
- * Runs password checks a few at a time, in arrival order. A flood at one account or from one
- * address is refused at once instead of queueing, so others' sign-ins wait for a hash or two.
+ * Runs password checks a few at a time. Waiting accounts take turns, so a flood at one account
+ * delays another's sign-in by a hash or two, not by the flood; past the limits a check is refused.
  */
 export class HashGate {
   private running = 0;
-  private readonly queue: (() => void)[] = [];
+  private waiting = 0;
+  private readonly queues = new Map<string, (() => void)[]>();
+  // Accounts with someone waiting, in the order of their turns.
+  private readonly turns: string[] = [];
   private readonly byAccount = new Map<string, number>();
   private readonly byAddress = new Map<string, number>();
 
@@ -170,25 +171,50 @@ export class HashGate {
     if (
       (this.byAccount.get(account) ?? 0) >= this.limits.perAccount ||
       (this.byAddress.get(address) ?? 0) >= this.limits.perAddress ||
-      (this.running >= this.limits.running && this.queue.length >= this.limits.waiting)
+      (this.running >= this.limits.running && this.waiting >= this.limits.waiting)
     )
       throw busy();
     bump(this.byAccount, account, 1);
     bump(this.byAddress, address, 1);
     try {
-      if (this.running >= this.limits.running) await new Promise<void>((go) => this.queue.push(go));
-      else this.running++;
+      if (this.running < this.limits.running) this.running++;
+      else await this.wait(account);
       try {
         return await work();
       } finally {
-        const next = this.queue.shift();
-        if (next) next();
-        else this.running--;
+        this.next();
       }
     } finally {
       bump(this.byAccount, account, -1);
       bump(this.byAddress, address, -1);
     }
+  }
+
+  private wait(account: string): Promise<void> {
+    return new Promise<void>((go) => {
+      const queue = this.queues.get(account);
+      if (queue) queue.push(go);
+      else {
+        this.queues.set(account, [go]);
+        this.turns.push(account);
+      }
+      this.waiting++;
+    });
+  }
+
+  /** Hands the freed slot to the account whose turn it is. */
+  private next(): void {
+    const account = this.turns.shift();
+    if (account === undefined) {
+      this.running--;
+      return;
+    }
+    const queue = this.queues.get(account)!;
+    const go = queue.shift()!;
+    if (queue.length > 0) this.turns.push(account);
+    else this.queues.delete(account);
+    this.waiting--;
+    go();
   }
 }
 

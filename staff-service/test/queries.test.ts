@@ -27,7 +27,7 @@ test('no statement of the routes scans a whole table (a chain has many branches)
     db,
     clock: systemClock,
     settings: DEFAULT_SETTINGS,
-    signIns: new SignInThrottle(systemClock),
+    signInThrottle: new SignInThrottle(systemClock),
     hashGate: new HashGate(),
   };
   for (const register of [registerAccess, healthRoutes, authRoutes, tableRoutes, orderRoutes, queueRoutes])

@@ -60,16 +60,18 @@ describe('sign-in throttling', async () => {
     assert.equal((await signIn(api.from('127.0.0.5'), WAITER, PASSWORD)).status, 200);
   });
 
-  test('parallel guesses at one account are refused at once, not queued; others still sign in', async () => {
+  test('of parallel guesses at one account only ten are checked; another account still signs in', async () => {
     const guesser = api.from('127.0.0.6');
     const guesses = Array.from({ length: 30 }, (_, i) => signIn(guesser, HOST, `parallel-${i}`));
     const real = signIn(api.from('127.0.0.7'), WAITER, PASSWORD);
     const statuses = (await Promise.all(guesses)).map((r) => (r.status === 429 ? r.body.code : r.status));
     assert.equal((await real).status, 200);
-    assert.ok(statuses.includes(401), statuses.join());
-    assert.ok(statuses.filter((s) => s === 'SIGN_IN_BUSY').length >= 20, statuses.join());
+    // Waiting guesses are looked at again when their turn comes, so the lock-out stops them too;
+    // only a check already running beside the tenth can still fail on its own.
+    const checked = statuses.filter((s) => s === 401).length;
+    assert.ok(checked >= 10 && checked < 10 + GATE_LIMITS.running, statuses.join());
     assert.ok(
-      statuses.every((s) => s === 401 || s === 'SIGN_IN_BUSY'),
+      statuses.every((s) => s === 401 || s === 'SIGN_IN_BUSY' || s === 'TOO_MANY_ATTEMPTS'),
       statuses.join(),
     );
   });
@@ -89,41 +91,45 @@ describe('sign-in throttling', async () => {
   });
 });
 
-test('password checks run a few at a time, in order; past the queue they are refused', async () => {
-  const limits = { ...GATE_LIMITS, running: 2, waiting: 3, perAccount: 1, perAddress: 10 };
-  const gate = new HashGate(limits);
+test('password checks run a few at a time, accounts taking turns; past the limits they are refused', async () => {
+  const gate = new HashGate({ running: 2, waiting: 6, perAccount: 6, perAddress: 7 });
   let running = 0;
   let most = 0;
-  const order: number[] = [];
-  const outcomes = await Promise.allSettled(
-    Array.from({ length: 8 }, (_, i) =>
-      gate.run(`account-${i}`, 'one-address', async () => {
-        running++;
-        most = Math.max(most, running);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        order.push(i);
-        running--;
-      }),
-    ),
-  );
-  assert.equal(most, 2);
-  assert.deepEqual(order, [0, 1, 2, 3, 4]);
-  assert.deepEqual(
-    outcomes.map((o) => o.status),
-    [...Array(5).fill('fulfilled'), ...Array(3).fill('rejected')],
-  );
-  // One account at a time, and one address's share, whatever room is left.
-  const perKey = new HashGate({ ...limits, perAddress: 2 });
-  const slow = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
-  const results = await Promise.allSettled([
-    perKey.run('a', 'x', slow),
-    perKey.run('a', 'y', slow),
-    perKey.run('b', 'x', slow),
-    perKey.run('c', 'x', slow),
+  const started: string[] = [];
+  const check = (name: string) => async () => {
+    started.push(name);
+    running++;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    running--;
+  };
+  const runs = [
+    ...Array.from({ length: 6 }, (_, i) => gate.run('flooded', 'guesser', check(`flooded-${i}`))),
+    // The flooded account is at its limit and the guesser's address at its own.
+    gate.run('flooded', 'elsewhere', check('flooded-over')),
+    gate.run('other', 'guesser', check('guesser-other')),
+    gate.run('other', 'guesser', check('guesser-over')),
+    gate.run('staff', 'tablet', check('staff')),
+  ];
+  const outcomes = (await Promise.allSettled(runs)).map((o) => o.status);
+  assert.deepEqual(outcomes, [
+    ...Array(6).fill('fulfilled'),
+    'rejected',
+    'fulfilled',
+    'rejected',
+    'fulfilled',
   ]);
+  assert.equal(most, 2);
+  // Two start at once; then turns go flooded, other, staff, flooded, …
+  assert.deepEqual(started.slice(0, 5), ['flooded-0', 'flooded-1', 'flooded-2', 'guesser-other', 'staff']);
+  // The queue itself is bounded: with two running and six waiting, a ninth is refused.
+  const full = new HashGate({ running: 2, waiting: 6, perAccount: 100, perAddress: 100 });
+  const nine = await Promise.allSettled(
+    Array.from({ length: 9 }, (_, i) => full.run(`a${i}`, `x${i}`, check(`full-${i}`))),
+  );
   assert.deepEqual(
-    results.map((r) => r.status),
-    ['fulfilled', 'rejected', 'fulfilled', 'rejected'],
+    nine.map((o) => o.status),
+    [...Array(8).fill('fulfilled'), 'rejected'],
   );
 });
 

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { actorOf } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
-import { ApiError, branchForbidden } from '../errors';
+import { ApiError, branchForbidden, tooManyRequests } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { arrayOf, errors, id, instant, nullableText, object } from '../schemas';
-import { newToken } from '../tokens';
+import { BRANCH_TOKENS_PER_SIGN_IN, signInStore } from '../sign_ins';
 
 const tokenAnswer = { accessToken: { type: 'string' }, expiresAt: instant };
 
@@ -15,7 +15,7 @@ const SIGN_IN_REQUESTS = { max: 120, timeWindow: 60_000 };
 
 export function authRoutes(
   app: FastifyInstance,
-  { db, clock, settings, signIns, hashGate }: ServiceContext,
+  { db, clock, settings, signInThrottle, hashGate }: ServiceContext,
 ): void {
   const findStaff = db.prepare<
     [string],
@@ -23,13 +23,7 @@ export function authRoutes(
   >(
     'SELECT id, email, display_name AS displayName, password_hash AS passwordHash FROM staff WHERE email_key = ?',
   );
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, staff_id, branch_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const purgeTokens = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
-  const revokeToken = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
+  const signIns = signInStore(db);
   const listBranches = db.prepare<[string], { id: string; code: string; name: string }>(
     `SELECT b.id, b.code, b.name FROM staff_branches sb JOIN branches b ON b.id = sb.branch_id
       WHERE sb.staff_id = ? ORDER BY b.sort`,
@@ -40,12 +34,6 @@ export function authRoutes(
   // An unknown e-mail still costs one scrypt, so response time does not tell which accounts exist.
   const decoyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
 
-  const issue = (staffId: string, branchId: string | null, expiresAt: number) => {
-    const { token, hash } = newToken();
-    insertToken.run(hash, staffId, branchId, nowMs(clock), expiresAt);
-    return { accessToken: token, expiresAt: iso(expiresAt) };
-  };
-
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/mobile/login',
     {
@@ -54,11 +42,9 @@ export function authRoutes(
         rateLimit: {
           ...SIGN_IN_REQUESTS,
           errorResponseBuilder: (_request, context) =>
-            new ApiError(
-              429,
+            tooManyRequests(
               'TOO_MANY_REQUESTS',
               'มีคำขอเข้าสู่ระบบมากเกินไป กรุณารอสักครู่แล้วลองใหม่',
-              undefined,
               Math.max(1, Math.ceil(context.ttl / 1000)),
             ),
         },
@@ -83,20 +69,23 @@ export function authRoutes(
     async (request) => {
       const { email, password } = request.body;
       const account = email.trim().toLowerCase();
-      signIns.check(account, request.ip);
+      signInThrottle.check(account, request.ip);
       const staff = findStaff.get(account);
-      const ok = await hashGate.run(account, request.ip, async () =>
-        verifyPassword(password, staff?.passwordHash ?? (await decoyHash)),
-      );
-      if (!staff || !ok) {
-        signIns.failed(account, request.ip);
-        throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
-      }
-      signIns.succeeded(account, request.ip);
+      // The outcome is counted before the slot passes on, so the next in line sees a lock-out at once.
+      const ok = await hashGate.run(account, request.ip, async () => {
+        // Failures of those ahead in the queue may have locked the account meanwhile.
+        signInThrottle.check(account, request.ip);
+        const right = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
+        if (!staff || !right) signInThrottle.failed(account, request.ip);
+        return right;
+      });
+      if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      signInThrottle.succeeded(account, request.ip);
       const now = nowMs(clock);
-      purgeTokens.run(now - 24 * 3600_000);
+      const expiresAt = now + settings.tokenTtlHours * 3600_000;
       return {
-        ...issue(staff.id, null, now + settings.tokenTtlHours * 3600_000),
+        accessToken: signIns.signIn(staff.id, now, expiresAt),
+        expiresAt: iso(expiresAt),
         user: { displayName: staff.displayName, email: staff.email },
       };
     },
@@ -155,8 +144,7 @@ export function authRoutes(
       config: { access: 'token' },
       schema: {
         summary: 'Issue a token bound to a branch',
-        description:
-          'The calling token stays valid until its own expiry, so requests still in flight during a branch switch do not end the session. The new token expires with the sign-in it comes from.',
+        description: `The calling token stays valid, so requests still in flight during a branch switch do not end the session. The new token expires with the sign-in it comes from; a sign-in holds at most ${BRANCH_TOKENS_PER_SIGN_IN} live branch tokens, and minting another revokes the oldest.`,
         body: object({ branchId: id }),
         response: { 200: object({ ...tokenAnswer, branchId: id }), ...errors(400, 401, 403) },
       },
@@ -165,7 +153,8 @@ export function authRoutes(
       const actor = actorOf(request);
       const { branchId } = request.body;
       if (!isMember.get(actor.staffId, branchId)) throw branchForbidden();
-      return { ...issue(actor.staffId, branchId, actor.expiresAt), branchId };
+      const accessToken = signIns.mintBranchToken(actor, branchId, nowMs(clock));
+      return { accessToken, expiresAt: iso(actor.expiresAt), branchId };
     },
   );
 
@@ -173,10 +162,15 @@ export function authRoutes(
     '/auth/logout',
     {
       config: { access: 'token' },
-      schema: { summary: 'Revoke the calling token', response: { 204: { type: 'null' }, ...errors(401) } },
+      schema: {
+        summary: 'End the sign-in of the calling token',
+        description:
+          'Revokes the sign-in token and every branch token minted from it, whichever of them calls.',
+        response: { 204: { type: 'null' }, ...errors(401) },
+      },
     },
     async (request, reply) => {
-      revokeToken.run(nowMs(clock), actorOf(request).tokenHash);
+      signIns.signOut(actorOf(request).signIn, nowMs(clock));
       return reply.code(204).send();
     },
   );
