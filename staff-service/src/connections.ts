@@ -31,6 +31,9 @@ export class ConnectionGuard {
   private readonly writers = new Set<TLSSocket>();
   private readonly timer: NodeJS.Timeout;
   private readonly silent = new WeakMap<Socket, NodeJS.Timeout>();
+  // Accepted connections whose first request has not come yet, oldest first.
+  private readonly waitingForRequest = new Map<string, Socket>();
+  private readonly raw = new Map<string, Socket>();
 
   constructor(
     server: Server,
@@ -44,7 +47,10 @@ export class ConnectionGuard {
       this.silent.set(socket, silent);
       socket.once('close', () => clearTimeout(silent));
     });
-    server.on('request', (request: IncomingMessage) => clearTimeout(this.silent.get(request.socket)));
+    server.on('request', (request: IncomingMessage) => {
+      clearTimeout(this.silent.get(request.socket));
+      this.waitingForRequest.delete(keyOf(request.socket));
+    });
     this.timer = setInterval(() => this.closeStalledWriters(), WRITE_CHECK_MS).unref();
   }
 
@@ -59,45 +65,73 @@ export class ConnectionGuard {
   private accept(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
     const fromAddress = this.byAddress.get(address) ?? 0;
-    if (this.open >= this.limits.total || fromAddress >= this.limits.perAddress) {
+    const key = keyOf(socket);
+    if (
+      fromAddress >= this.limits.perAddress ||
+      (this.open >= this.limits.total && !this.closeOldestWaiting())
+    ) {
       if (this.refused.size >= MAX_REFUSED_OPEN) {
         socket.destroy();
         return;
       }
-      const key = keyOf(socket);
       this.refused.add(key);
       socket.once('close', () => this.refused.delete(key));
       return;
     }
     this.open++;
     this.byAddress.set(address, fromAddress + 1);
+    this.waitingForRequest.set(key, socket);
+    this.raw.set(key, socket);
     socket.once('close', () => {
+      this.raw.delete(key);
       this.open--;
+      this.waitingForRequest.delete(key);
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left === 0) this.byAddress.delete(address);
       else this.byAddress.set(address, left);
     });
   }
 
-  private readonly stalledSince = new WeakMap<TLSSocket, number>();
+  /**
+   * At the cap, the connection that has waited longest without sending a request makes room: a
+   * slow client holding many gives way to a tablet that asks at once. False when all have asked.
+   */
+  private closeOldestWaiting(): boolean {
+    const oldest = this.waitingForRequest.entries().next();
+    if (oldest.done) return false;
+    const [key, socket] = oldest.value;
+    this.waitingForRequest.delete(key);
+    socket.destroy();
+    return true;
+  }
+
+  private readonly stalled = new WeakMap<TLSSocket, { since: number; pending: number }>();
 
   private watchWrites(socket: TLSSocket): void {
     this.writers.add(socket);
     socket.once('close', () => this.writers.delete(socket));
-    // Every emptied buffer is progress; a reader that takes nothing never empties it.
-    socket.on('drain', () => this.stalledSince.delete(socket));
+  }
+
+  /**
+   * Bytes an answer still has to send: those the TLS layer holds, and those its encrypted form
+   * waits with in the TCP connection's own queue (Node keeps that count on the handle).
+   */
+  private pendingBytes(socket: TLSSocket): number {
+    const raw = this.raw.get(keyOf(socket)) as
+      (Socket & { _handle?: { writeQueueSize?: number } }) | undefined;
+    return socket.writableLength + (raw?._handle?.writeQueueSize ?? 0);
   }
 
   private closeStalledWriters(): void {
     const now = Date.now();
     for (const socket of this.writers) {
-      if (socket.writableLength === 0) {
-        this.stalledSince.delete(socket);
-        continue;
-      }
-      const since = this.stalledSince.get(socket);
-      if (since === undefined) this.stalledSince.set(socket, now);
-      else if (now - since >= this.limits.writeTimeoutMs) socket.destroy();
+      const pending = this.pendingBytes(socket);
+      const last = this.stalled.get(socket);
+      if (pending === 0) this.stalled.delete(socket);
+      // Any byte taken by the client since the last look is progress.
+      else if (last === undefined || pending < last.pending)
+        this.stalled.set(socket, { since: now, pending });
+      else if (now - last.since >= this.limits.writeTimeoutMs) socket.destroy();
     }
   }
 }

@@ -59,6 +59,14 @@ class FailureCounter {
     return entry ? Math.max(0, entry.lockedUntil - nowMs(this.clock)) : 0;
   }
 
+  /** Whether the key failed within the window, or is locked. */
+  hasFailed(key: string): boolean {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    const now = nowMs(this.clock);
+    return entry.lockedUntil > now || entry.failures.some((t) => now - t < this.rule.windowMs);
+  }
+
   fail(key: string): void {
     const now = nowMs(this.clock);
     let entry = this.entries.get(key);
@@ -96,13 +104,24 @@ class FailureCounter {
   }
 }
 
+// An address that signed in well lately is a known tablet; the last this many are remembered.
+const TRUSTED_MS = 7 * 24 * 60 * MINUTE;
+const MAX_TRUSTED = 10_000;
+
+/** Which sign-ins wait first for a password check: known tablets, then others, then failing addresses. */
+export type Standing = 0 | 1 | 2;
+
 /** Sign-in failures by account, by client address and by the pair of them. */
 export class SignInThrottle {
+  private readonly trusted = new Map<string, number>();
   private readonly pair: FailureCounter;
   private readonly address: FailureCounter;
   private readonly account: FailureCounter;
 
-  constructor(clock: Clock, rules = SIGN_IN_RULES) {
+  constructor(
+    private readonly clock: Clock,
+    rules = SIGN_IN_RULES,
+  ) {
     this.pair = new FailureCounter(rules.pair, clock);
     this.address = new FailureCounter(rules.address, clock);
     this.account = new FailureCounter(rules.account, clock);
@@ -118,6 +137,16 @@ export class SignInThrottle {
     if (ms > 0) throw tooManySignIns(Math.ceil(ms / 1000));
   }
 
+  /**
+   * An address that failed lately waits behind the rest (a typo costs a little wait); one that
+   * signed in well lately, and did not fail since, goes first.
+   */
+  standingOf(address: string): Standing {
+    if (this.address.hasFailed(address)) return 2;
+    const at = this.trusted.get(address);
+    return at !== undefined && nowMs(this.clock) - at < TRUSTED_MS ? 0 : 1;
+  }
+
   failed(account: string, address: string): void {
     this.pair.fail(`${account}\n${address}`);
     this.address.fail(address);
@@ -127,9 +156,13 @@ export class SignInThrottle {
   /** The right password from this address clears the pair's record, not what others caused. */
   succeeded(account: string, address: string): void {
     this.pair.forget(`${account}\n${address}`);
+    this.trusted.delete(address);
+    this.trusted.set(address, nowMs(this.clock));
+    if (this.trusted.size > MAX_TRUSTED) this.trusted.delete(this.trusted.keys().next().value!);
   }
 
   clear(): void {
+    this.trusted.clear();
     this.pair.clear();
     this.address.clear();
     this.account.clear();
@@ -149,36 +182,46 @@ export interface GateLimits {
   perAddress: number;
 }
 
-// Tablets of a shift may sign in to one shared account at once; a guesser gets no more room.
-export const GATE_LIMITS: GateLimits = { running: 2, waiting: 64, perAccount: 16, perAddress: 32 };
+// Tablets of a shift may sign in to one shared account at once; a guesser gets no more room. Three
+// of the four threads of Node's pool hash; the queue is short enough to wait through in a moment.
+export const GATE_LIMITS: GateLimits = { running: 3, waiting: 24, perAccount: 16, perAddress: 32 };
+
+interface Waiter {
+  go: () => void;
+  refuse: () => void;
+}
 
 /**
  * Runs password checks a few at a time. Waiting accounts take turns, so a flood at one account
- * delays another's sign-in by a hash or two, not by the flood; past the limits a check is refused.
+ * delays another's sign-in by a hash or two. Known tablets wait first and addresses that failed
+ * lately last; when the queue is full a newcomer takes the place of the last one of a lower
+ * standing. Past the limits a check is refused.
  */
 export class HashGate {
   private running = 0;
   private waiting = 0;
-  private readonly queues = new Map<string, (() => void)[]>();
-  // Accounts with someone waiting, in the order of their turns.
-  private readonly turns: string[] = [];
+  // Per standing, each waiting account's queue and the accounts' turns.
+  private readonly queues = [0, 1, 2].map(() => new Map<string, Waiter[]>());
+  private readonly turns: string[][] = [[], [], []];
   private readonly byAccount = new Map<string, number>();
   private readonly byAddress = new Map<string, number>();
 
   constructor(private readonly limits = GATE_LIMITS) {}
 
-  async run<T>(account: string, address: string, work: () => Promise<T>): Promise<T> {
+  async run<T>(account: string, address: string, work: () => Promise<T>, standing: Standing = 1): Promise<T> {
     if (
       (this.byAccount.get(account) ?? 0) >= this.limits.perAccount ||
-      (this.byAddress.get(address) ?? 0) >= this.limits.perAddress ||
-      (this.running >= this.limits.running && this.waiting >= this.limits.waiting)
+      (this.byAddress.get(address) ?? 0) >= this.limits.perAddress
     )
       throw busy();
+    if (this.running >= this.limits.running && this.waiting >= this.limits.waiting) {
+      if (!this.refuseLastBelow(standing)) throw busy();
+    }
     bump(this.byAccount, account, 1);
     bump(this.byAddress, address, 1);
     try {
       if (this.running < this.limits.running) this.running++;
-      else await this.wait(account);
+      else await this.wait(standing, account);
       try {
         return await work();
       } finally {
@@ -190,31 +233,51 @@ export class HashGate {
     }
   }
 
-  private wait(account: string): Promise<void> {
-    return new Promise<void>((go) => {
-      const queue = this.queues.get(account);
-      if (queue) queue.push(go);
+  private wait(standing: Standing, account: string): Promise<void> {
+    return new Promise<void>((go, refuse) => {
+      const waiter = { go, refuse: () => refuse(busy()) };
+      const queue = this.queues[standing].get(account);
+      if (queue) queue.push(waiter);
       else {
-        this.queues.set(account, [go]);
-        this.turns.push(account);
+        this.queues[standing].set(account, [waiter]);
+        this.turns[standing].push(account);
       }
       this.waiting++;
     });
   }
 
-  /** Hands the freed slot to the account whose turn it is. */
+  /** Refuses the last waiter of the lowest standing below `standing`; false if there is none. */
+  private refuseLastBelow(standing: Standing): boolean {
+    for (let tier = 2; tier > standing; tier--) {
+      const account = this.turns[tier].at(-1);
+      if (account === undefined) continue;
+      const queue = this.queues[tier].get(account)!;
+      const waiter = queue.pop()!;
+      if (queue.length === 0) {
+        this.queues[tier].delete(account);
+        this.turns[tier].pop();
+      }
+      this.waiting--;
+      waiter.refuse();
+      return true;
+    }
+    return false;
+  }
+
+  /** Hands the freed slot to the account whose turn it is, in the highest standing waiting. */
   private next(): void {
-    const account = this.turns.shift();
-    if (account === undefined) {
+    const tier = this.turns.findIndex((t) => t.length > 0);
+    if (tier < 0) {
       this.running--;
       return;
     }
-    const queue = this.queues.get(account)!;
-    const go = queue.shift()!;
-    if (queue.length > 0) this.turns.push(account);
-    else this.queues.delete(account);
+    const account = this.turns[tier].shift()!;
+    const queue = this.queues[tier].get(account)!;
+    const waiter = queue.shift()!;
+    if (queue.length > 0) this.turns[tier].push(account);
+    else this.queues[tier].delete(account);
     this.waiting--;
-    go();
+    waiter.go();
   }
 }
 

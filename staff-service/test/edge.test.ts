@@ -35,6 +35,17 @@ function closedWithin(socket: net.Socket, limitMs: number): Promise<number | nul
   });
 }
 
+/** Sends one health request on the socket; gives the answer, read until it closes or is whole. */
+async function ask(socket: TLSSocket, close = true): Promise<string> {
+  socket.write(
+    `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: ${close ? 'close' : 'keep-alive'}\r\n\r\n`,
+  );
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  for (let i = 0; i < 100 && !/\r\n\r\n\{.*\}$/s.test(text); i++) await sleep(20);
+  return text;
+}
+
 /** A raw HTTP/1.1 request over its own TLS connection; gives the status line and headers as text. */
 async function rawRequest(port: number, request: string): Promise<string> {
   const socket = await tlsConnect(port);
@@ -150,6 +161,7 @@ describe('bounded connections', async () => {
       await sleep(900);
     }
     assert.equal(connections(), 1);
+    await agent.destroy();
   });
 
   test('connections over the cap of one address are refused clearly; others still get in', async () => {
@@ -177,6 +189,38 @@ describe('bounded connections', async () => {
     held.forEach((s) => s.destroy());
     await sleep(100);
     assert.equal((await api.get('/health')).status, 200);
+  });
+
+  test('at the total cap the connection waiting longest for a request makes room; when all have asked, newcomers are refused', async () => {
+    // A service of its own, so no connection of another test holds a place.
+    const own = await startTestService({ maxConnections: 6, maxConnectionsPerAddress: 3 });
+    const from = (address: string) =>
+      tlsConnect(own.svc.port, { localAddress: address } as tls.ConnectionOptions);
+    const silent: TLSSocket[] = [];
+    const closed = new Set<TLSSocket>();
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3']) {
+      const socket = await from(address);
+      socket.once('close', () => closed.add(socket));
+      silent.push(socket);
+    }
+    after(() => silent.forEach((s) => s.destroy()));
+    assert.match(await ask(await from('127.0.0.4')), /^HTTP\/1\.1 200 /);
+    await sleep(50);
+    // The oldest made room for the newcomer.
+    assert.ok(closed.has(silent[0]), 'the oldest silent connection is still open');
+    assert.ok(!closed.has(silent[5]), 'the newest silent connection was closed');
+    silent.forEach((s) => s.destroy());
+    await sleep(200);
+    // Six kept-alive connections that each had an answer are the tablets at work: none gives way.
+    const working: TLSSocket[] = [];
+    for (const address of ['127.0.0.5', '127.0.0.5', '127.0.0.5', '127.0.0.6', '127.0.0.6', '127.0.0.6']) {
+      const socket = await from(address);
+      assert.match(await ask(socket, false), /^HTTP\/1\.1 200 /);
+      working.push(socket);
+    }
+    after(() => working.forEach((s) => s.destroy()));
+    assert.match(await ask(await from('127.0.0.7')), /^HTTP\/1\.1 503 /);
+    working.forEach((s) => s.destroy());
   });
 
   test('a client that never reads a large answer is cut off after the write time-out', async () => {

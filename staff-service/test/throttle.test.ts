@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEMO_ACCOUNTS } from '../src/index';
-import { GATE_LIMITS, HashGate, waitText } from '../src/throttle';
+import { GATE_LIMITS, HashGate, SignInThrottle, waitText } from '../src/throttle';
 import { isErrorBody, manualClock, PASSWORD, startTestService, type Reply } from './helpers';
 
 const clock = manualClock();
@@ -122,6 +122,22 @@ test('password checks run a few at a time, accounts taking turns; past the limit
   assert.equal(most, 2);
   // Two start at once; then turns go flooded, other, staff, flooded, …
   assert.deepEqual(started.slice(0, 5), ['flooded-0', 'flooded-1', 'flooded-2', 'guesser-other', 'staff']);
+  // Known tablets wait first and failing addresses last; a full queue gives a lower one's place up.
+  const tiers = new HashGate({ running: 1, waiting: 3, perAccount: 100, perAddress: 100 });
+  const tiered = await Promise.allSettled([
+    tiers.run('a', 'x', check('running')),
+    tiers.run('s1', 'guesser-1', check('suspect-1'), 2),
+    tiers.run('n1', 'new-1', check('new-1'), 1),
+    tiers.run('s2', 'guesser-2', check('suspect-2'), 2),
+    tiers.run('k1', 'known-1', check('known-1'), 0),
+    tiers.run('s3', 'guesser-3', check('suspect-3'), 2),
+    tiers.run('k2', 'known-2', check('known-2'), 0),
+  ]);
+  assert.deepEqual(
+    tiered.map((o) => o.status),
+    ['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled'],
+  );
+  assert.deepEqual(started.slice(-4), ['running', 'known-1', 'known-2', 'new-1']);
   // The queue itself is bounded: with two running and six waiting, a ninth is refused.
   const full = new HashGate({ running: 2, waiting: 6, perAccount: 100, perAddress: 100 });
   const nine = await Promise.allSettled(
@@ -144,4 +160,21 @@ test('wait times read as a person says them', () => {
     [5400, '2 ชั่วโมง'],
   ];
   for (const [seconds, text] of cases) assert.equal(waitText(seconds), text, String(seconds));
+});
+
+test('an address is known after a good sign-in, suspect after a failure, and forgotten in a week', () => {
+  const time = manualClock();
+  const throttle = new SignInThrottle(time.now);
+  const steps: [step: () => void, standing: number][] = [
+    [() => {}, 1],
+    [() => throttle.succeeded('a@x', '10.0.0.1'), 0],
+    [() => time.advance(6 * 24 * 60 * MINUTE), 0],
+    [() => throttle.failed('b@x', '10.0.0.1'), 2],
+    [() => time.advance(15 * MINUTE), 0],
+    [() => time.advance(24 * 60 * MINUTE), 1],
+  ];
+  steps.forEach(([step, standing], i) => {
+    step();
+    assert.equal(throttle.standingOf('10.0.0.1'), standing, `step ${i}`);
+  });
 });

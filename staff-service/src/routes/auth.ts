@@ -72,13 +72,18 @@ export function authRoutes(
       signInThrottle.check(account, request.ip);
       const staff = findStaff.get(account);
       // The outcome is counted before the slot passes on, so the next in line sees a lock-out at once.
-      const ok = await hashGate.run(account, request.ip, async () => {
-        // Failures of those ahead in the queue may have locked the account meanwhile.
-        signInThrottle.check(account, request.ip);
-        const right = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
-        if (!staff || !right) signInThrottle.failed(account, request.ip);
-        return right;
-      });
+      const ok = await hashGate.run(
+        account,
+        request.ip,
+        async () => {
+          // Failures of those ahead in the queue may have locked the account meanwhile.
+          signInThrottle.check(account, request.ip);
+          const right = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
+          if (!staff || !right) signInThrottle.failed(account, request.ip);
+          return right;
+        },
+        signInThrottle.standingOf(request.ip),
+      );
       if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
       signInThrottle.succeeded(account, request.ip);
       const now = nowMs(clock);
