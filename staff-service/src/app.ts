@@ -4,7 +4,8 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccess } from './access';
 import type { ServiceContext } from './context';
-import { ApiError } from './errors';
+import { isStorageFailure } from './db';
+import { ApiError, storageUnavailable } from './errors';
 import type { Faults } from './faults';
 import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
@@ -69,6 +70,7 @@ const FRAMEWORK_ERRORS: Record<string, [code: string, message: string]> = {
 /** Every failure leaves as `{ message, code }`, with a Thai message the app shows as it is. */
 function toApiError(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
+  if (isStorageFailure(error)) return storageUnavailable();
   if (error.validation) return validationError(error.validation[0] as AjvIssue);
   const known = FRAMEWORK_ERRORS[error.code];
   const status = error.statusCode ?? 500;
