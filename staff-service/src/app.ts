@@ -13,6 +13,7 @@ import { registerWriteQuota } from './quota';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
+import { documentCommonAnswers } from './schemas';
 import type { TlsFiles } from './tls';
 import { WebFiles } from './web';
 
@@ -169,6 +170,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      documentCommonAnswers(api);
       registerJsonBody(api);
       registerAccess(api, ctx);
       registerWriteQuota(api, ctx);
