@@ -139,6 +139,20 @@ const MIGRATIONS: string[] = [
   CREATE INDEX menu_items_branch ON menu_items(branch_id, category_id, sort);
   CREATE INDEX orders_visit ON orders(visit_id, status);
   `,
+  // The first answer of each change's Idempotency-Key, per sign-in token (status null: still running).
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT NOT NULL DEFAULT '',
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
