@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowMs } from './clock';
 import type { ServiceContext } from './context';
+import { writeTransaction } from './db';
 import { ApiError } from './errors';
 import { errorBody } from './schemas';
 
@@ -44,14 +45,14 @@ const HEADER_SCHEMA = {
   maxLength: 255,
   pattern: '^[\\x21-\\x7e]+$',
   description:
-    'Optional. A repeat of the same request with the same key within 24 hours of the same sign-in token ' +
+    'Optional. A repeat of the same request with the same key within 24 hours of the same sign-in ' +
     'does nothing again and gets the first answer (with "idempotent-replayed: true"); the same key with ' +
     'another path or body answers 422 IDEMPOTENCY_KEY_REUSED; a repeat while the first is still being ' +
     'processed answers 409 REQUEST_IN_PROGRESS. An answer of 500 or above is not kept.',
 } as const;
 
 /**
- * The "Idempotency-Key" header on every change: per sign-in token, each key keeps the fingerprint
+ * The "Idempotency-Key" header on every change: per sign-in (its branch tokens included), each key keeps the fingerprint
  * of its request and its first answer for 24 hours, so a repeat after a lost answer acts once.
  * Must be registered before the routes, which it documents and guards.
  */
@@ -95,19 +96,19 @@ export function registerIdempotency(app: FastifyInstance, { db, clock }: Service
       return;
     // The draft writes the key as a structured-field string; a bare token is taken as it is.
     const key = header.replace(/^"(.*)"$/, '$1');
-    const scope = actor.tokenHash;
+    const scope = actor.signIn;
     const fingerprint = crypto
       .createHash('sha256')
       .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
       .digest('base64url');
     const now = nowMs(clock);
-    const first = db.transaction(() => {
+    const first = writeTransaction(db, () => {
       purge.run(now - IDEMPOTENCY_TTL_MS);
       const earlier = find.get(scope, key, now - IDEMPOTENCY_TTL_MS);
       if (earlier) return earlier;
       hold.run(scope, key, fingerprint, now);
       return undefined;
-    })();
+    });
     if (first === undefined) {
       request.idempotency = { scope, key };
       return;

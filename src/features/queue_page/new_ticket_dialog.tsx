@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { AppTextInput } from '../../ui/parts';
-import type { ChangeOutcome } from '../../ui/service_page';
+import type { ChangeOutcome } from '../../pages/service_page';
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
   checkNewTicket,

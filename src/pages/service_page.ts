@@ -4,7 +4,7 @@ import type { AppController } from '../app_controller';
 import { ApiException, BodyDecodingError } from '../core/api_client';
 import { ChangeKeys, type SendChange } from '../core/change_keys';
 import { onForeground } from '../platform/lifecycle';
-import { usePageShow, type Show } from './messages';
+import { usePageShow, type Show } from '../ui/messages';
 
 /** What a service page differs in; everything else about its loads is the same on every page. */
 export type PagePolicy<D> = {
