@@ -10,7 +10,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 repo=$PWD
 
-cache=${KORVANI_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/korvani-android}
+cache=${KORVANI_ANDROID_CACHE:-${XDG_CACHE_HOME:-${HOME:-/root}/.cache}/korvani-android}
 ANDROID_DEB=libandroid-23-java=6.0.1+r72-6
 ANDROID_JAR_SHA256=4475aa3fe1fc28bdb87ae6351d6ccff58f344a1b9e2fe685f7a6fee41ba68613
 NM=node_modules
@@ -48,7 +48,7 @@ if ! jar_ok; then
   # The host's own Debian mirror, as its apt sources name it.
   . /etc/os-release
   mirror=$(apt-get indextargets --no-release-info --format '$(REPO_URI) $(RELEASE)' |
-    awk -v suite="$VERSION_CODENAME" '$2 == suite { print $1; exit }')
+    awk -v suite="$VERSION_CODENAME" '$2 == suite && !m { m = $1 } END { print m }')
   [ -n "$mirror" ] || { echo "no apt source for $VERSION_CODENAME to take the mirror from" >&2; exit 1; }
   apt_dir=$work/apt
   mkdir -p "$apt_dir/lists/partial" "$apt_dir/archives/partial" "$apt_dir/parts" "$apt_dir/prefs" "$apt_dir/deb"
