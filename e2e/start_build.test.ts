@@ -149,6 +149,30 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+/** Starts the demo on a build made earlier (under a shell that stays, with `viaShell`) and waits for its banner. */
+async function startDemo(extra: string[], viaShell = false) {
+  const args = [...START, '--web-root', BUILD_DIR, `--port=${E2E_PORT}`, ...extra];
+  const start = viaShell
+    ? spawn('sh', ['-c', '"$0" "$@"; :', process.execPath, ...args], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  let banner = '';
+  const exited = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+    start.once('exit', (code, sig) => resolve([code, sig])),
+  );
+  await new Promise<void>((resolve, reject) => {
+    start.stdout.on('data', (chunk: Buffer) => {
+      banner += chunk.toString();
+      if (banner.includes('Ctrl-C to stop')) resolve();
+    });
+    void exited.then(() => reject(new Error(`the start ended early:\n${banner}`)));
+  });
+  assert.equal(await refused(E2E_PORT), false, 'the service listens');
+  return { start, banner, exited };
+}
+
 describe('demo stop', () => {
   const dataDir = path.join(scratch, 'data');
   // In order: the first start seeds, the next keeps the data, --reseed seeds again.
@@ -159,28 +183,23 @@ describe('demo stop', () => {
   ];
   for (const [signal, extra, data] of runs)
     test(`${signal} ends the service it started and exits with its status`, async () => {
-      const start = spawn(
-        process.execPath,
-        [...START, '--web-root', BUILD_DIR, `--port=${E2E_PORT}`, `--data-dir=${dataDir}`, ...extra],
-        { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let banner = '';
-      const exited = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
-        start.once('exit', (code, sig) => resolve([code, sig])),
-      );
-      await new Promise<void>((resolve, reject) => {
-        start.stdout.on('data', (chunk: Buffer) => {
-          banner += chunk.toString();
-          if (banner.includes('Ctrl-C to stop')) resolve();
-        });
-        void exited.then(() => reject(new Error(`the start ended early:\n${banner}`)));
-      });
+      const { start, banner, exited } = await startDemo([`--data-dir=${dataDir}`, ...extra]);
       assert.match(banner, data);
       assert.ok(banner.includes(`data       ${dataDir}`), banner);
-      assert.equal(await refused(E2E_PORT), false, 'the service listens');
-
       start.kill(signal);
       assert.deepEqual(await exited, [0, null]);
       assert.equal(await refused(E2E_PORT), true, 'nothing is left listening');
     });
+
+  test('a killed parent that passes nothing on still ends the service', async () => {
+    const { start } = await startDemo([`--data-dir=${dataDir}`], true);
+    start.kill('SIGKILL');
+    let gone = false;
+    // Bounded only so that a fault fails the test instead of hanging it.
+    for (let i = 0; i < 100 && !gone; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      gone = await refused(E2E_PORT);
+    }
+    assert.ok(gone, 'nothing is left listening');
+  });
 });

@@ -142,25 +142,29 @@ async function main(): Promise<void> {
   // this script (Ctrl-C, a process manager's SIGTERM, a closed terminal's SIGHUP) ends all of it.
   let group: number | undefined;
   let stopping: NodeJS.Signals | undefined;
-  for (const signal of STOP_SIGNALS)
-    process.on(signal, () => {
-      // Ctrl-C reaches this script twice under npm (from the terminal and passed on): stop once.
-      if (stopping) return;
-      stopping = signal;
-      if (group === undefined) process.exit(exitStatus(null, signal));
+  const stop = (signal: NodeJS.Signals) => {
+    // Ctrl-C reaches this script twice under npm (from the terminal and passed on): stop once.
+    if (stopping) return;
+    stopping = signal;
+    if (group === undefined) process.exit(exitStatus(null, signal));
+    try {
+      process.kill(-group, signal);
+    } catch {
+      // already gone
+    }
+    setTimeout(() => {
       try {
-        process.kill(-group, signal);
+        if (group !== undefined) process.kill(-group, 'SIGKILL');
       } catch {
         // already gone
       }
-      setTimeout(() => {
-        try {
-          if (group !== undefined) process.kill(-group, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 10_000).unref();
-    });
+    }, 10_000).unref();
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
+  // A parent that is killed may pass nothing on (npm forwards no SIGHUP): once this script is
+  // orphaned, it stops as if its terminal had closed.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop('SIGHUP'), 1000).unref();
 
   if (plan.lanUrl) {
     const { tlsCert, dataDir } = plan.settings;
