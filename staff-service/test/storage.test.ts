@@ -22,6 +22,7 @@ describe('a start that survives its disk', () => {
         db.close();
       }
     };
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     await (await start(dataDir)).close();
     const seeded = hashes();
     await (await start(dataDir)).close();
@@ -42,6 +43,7 @@ describe('a start that survives its disk', () => {
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mountPoint], { stdio: 'ignore' });
     } catch {
+      fs.rmdirSync(mountPoint);
       t.skip('mounting a small filesystem needs root');
       return;
     }
@@ -50,6 +52,7 @@ describe('a start that survives its disk', () => {
     after(async () => {
       await Promise.all(running.map((s) => s.close()));
       execFileSync('umount', [mountPoint]);
+      fs.rmdirSync(mountPoint);
     });
     const run = async (demoPassword?: string) => {
       const svc = await start(dataDir, demoPassword);
