@@ -11,7 +11,9 @@ import Fastify, {
 import { registerAccess } from './access';
 import { ConnectionGuard } from './connections';
 import type { ServiceContext } from './context';
-import { ApiError } from './errors';
+import { isStorageFailure } from './db';
+import { ApiError, storageUnavailable } from './errors';
+import { registerIdempotency } from './idempotency';
 import type { Faults } from './faults';
 import { clientError, registerJsonBody, routerError } from './input';
 import { registerWriteQuota } from './quota';
@@ -20,7 +22,7 @@ import { healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
-import { errorBody } from './schemas';
+import { documentCommonAnswers, errorBody } from './schemas';
 import type { LogLevel } from './settings';
 import { TLS_OPTIONS, type TlsFiles } from './tls';
 import { WebFiles } from './web';
@@ -79,6 +81,7 @@ const FRAMEWORK_ERRORS: Record<string, [code: string, message: string]> = {
 /** Every failure leaves as `{ message, code }`, with a Thai message the app shows as it is. */
 function toApiError(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
+  if (isStorageFailure(error)) return storageUnavailable();
   if (error.validation) return validationError(error.validation[0] as AjvIssue);
   const known = FRAMEWORK_ERRORS[error.code];
   const status = error.statusCode ?? 500;
@@ -231,7 +234,10 @@ export async function buildApp(
 
   // JSON is the only body the API reads; anything else answers 415.
   app.removeContentTypeParser('text/plain');
-  if (faults) app.addHook('onRequest', faults.hook);
+  if (faults) {
+    app.addHook('onRequest', faults.hook);
+    app.addHook('onSend', faults.answerHook);
+  }
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
@@ -260,7 +266,7 @@ export async function buildApp(
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PATCH')
-          .header('access-control-allow-headers', 'authorization, content-type, accept')
+          .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
           .header('access-control-max-age', '600')
           .send();
       }
@@ -302,7 +308,7 @@ export async function buildApp(
       security: [{ bearer: [] }],
     },
     // Every operation gets an operationId, public ones no bearer scheme, and all may answer 500
-    // and 503 (too many connections, or the database refusing writes).
+    // and 503 (too many connections, whatever the route).
     transform: ({ schema, url, route }) => {
       const docUrl = url.startsWith(API_PREFIX) ? url.slice(API_PREFIX.length) || '/' : url;
       const method = Array.isArray(route.method) ? route.method[0] : route.method;
@@ -315,10 +321,6 @@ export async function buildApp(
           ...(route.config?.access === 'public' ? { security: [] } : {}),
           response: {
             ...response,
-            // A malformed or overlong URL is refused before the route sees it; so are writes over the quota.
-            400: response[400] ?? errorBody,
-            414: response[414] ?? errorBody,
-            ...(method === 'GET' || method === 'HEAD' ? {} : { 429: response[429] ?? errorBody }),
             // A body too large or not JSON is refused before the route sees it.
             ...(given.body ? { 413: response[413] ?? errorBody, 415: response[415] ?? errorBody } : {}),
             500: response[500] ?? errorBody,
@@ -332,9 +334,11 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      documentCommonAnswers(api);
       registerJsonBody(api);
       registerAccess(api, ctx);
       registerWriteQuota(api, ctx);
+      registerIdempotency(api, ctx);
       healthRoutes(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);

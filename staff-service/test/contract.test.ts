@@ -59,7 +59,7 @@ describe('the published contract', async () => {
   test('it lists the refusals of a busy or throttled service and the health answers', () => {
     assert.ok(find('POST /auth/mobile/login')?.responses['429'], 'sign-in 429');
     for (const { name, op } of operations) assert.ok(op.responses['503'], `${name}: 503`);
-    assert.deepEqual(Object.keys(find('GET /health')?.responses ?? {}).sort(), ['200', '400', '414', '500', '503']);
+    assert.deepEqual(Object.keys(find('GET /health')?.responses ?? {}).sort(), ['200', '500', '503']);
   });
 });
 
