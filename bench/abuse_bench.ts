@@ -1,8 +1,8 @@
 // Abuse benchmark of the staff service, as an attacker on the network would try it, and what it costs
 // the staff meanwhile. Loopback only; every phase stops by itself.
 // Run: npm run bench:abuse -- [--phase-s 8] [--guessers 256] [--slow 3000] [--readers 300]
-//      [--phases readers,guessing,silent,slow] (or BENCH_PHASE_S / BENCH_GUESSERS / BENCH_SLOW /
-//      BENCH_READERS / BENCH_PHASES).
+//      [--answer-mib 2] [--phases readers,guessing,silent,slow] (or BENCH_PHASE_S / BENCH_GUESSERS / BENCH_SLOW /
+//      BENCH_READERS / BENCH_ANSWER_MIB / BENCH_PHASES).
 // The service runs in a child process, so its memory is its own and the attackers' work is not on its
 // event loop. Clients take addresses of 127.0.0.0/8 so that per-address limits see separate devices.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,7 +19,6 @@ import { runInThread } from './threads';
 
 const SERVE = process.argv[2] === '--serve';
 const BIG_FILE = 'bundle.bin';
-const BIG_SIZE = 2 * 1024 * 1024;
 const PASSWORD = 'abuse-bench-password';
 const MANAGER = 'manager@korvani.example';
 const HOST = 'host@korvani.example';
@@ -263,8 +262,8 @@ async function slowConnections(api: string, port: number, count: number, address
   return { keptTablet, newTablet, ...(await flood) };
 }
 
-/** Clients that ask for the 2 MiB bundle and never read it; the service's memory meanwhile. */
-async function nonReaders(port: number, pid: number, count: number, watchMs: number) {
+/** Clients that ask for a large file of the web build and never read it; the service's memory meanwhile. */
+async function nonReaders(port: number, pid: number, count: number, watchMs: number, size: number) {
   const before = rssKiB(pid);
   const sockets: { socket: TLSSocket; received: number; closed: boolean }[] = [];
   for (let i = 0; i < count; i++) {
@@ -291,7 +290,7 @@ async function nonReaders(port: number, pid: number, count: number, watchMs: num
     entry.socket.resume();
   }
   await sleep(3_000);
-  const cut = sockets.filter((e) => e.closed && e.received < BIG_SIZE).length;
+  const cut = sockets.filter((e) => e.closed && e.received < size).length;
   sockets.forEach((e) => e.socket.destroy());
   return { before, peak, end: samples[samples.length - 1], cut, opened: sockets.length };
 }
@@ -301,6 +300,8 @@ async function main(): Promise<void> {
   const guessers = option('guessers', 'BENCH_GUESSERS', 256);
   const slowCount = option('slow', 'BENCH_SLOW', 3000);
   const readers = option('readers', 'BENCH_READERS', 300);
+  const answerMiB = option('answer-mib', 'BENCH_ANSWER_MIB', 2);
+  const answerSize = Math.round(answerMiB * 1024 * 1024);
   const phasesIndex = process.argv.indexOf('--phases');
   const phases = new Set(
     (phasesIndex >= 0
@@ -309,7 +310,7 @@ async function main(): Promise<void> {
     ).split(','),
   );
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'abuse-bench-'));
-  fs.writeFileSync(path.join(webRoot, BIG_FILE), crypto.randomBytes(BIG_SIZE));
+  fs.writeFileSync(path.join(webRoot, BIG_FILE), crypto.randomBytes(answerSize));
   const { child, port } = await startChild(webRoot);
   const api = `https://127.0.0.1:${port}/api/v1`;
   try {
@@ -319,9 +320,9 @@ async function main(): Promise<void> {
 
     if (phases.has('readers')) {
       const watchMs = 36_000; // past the 30 s write time-out
-      const m = await nonReaders(port, child.pid!, readers, watchMs);
+      const m = await nonReaders(port, child.pid!, readers, watchMs, answerSize);
       console.log(
-        `${m.opened} clients not reading a 2 MiB answer: service memory ${mib(m.before)} before, ${mib(m.peak)} at most,` +
+        `${m.opened} clients not reading a ${answerMiB} MiB answer: service memory ${mib(m.before)} before, ${mib(m.peak)} at most,` +
           ` ${mib(m.end)} after ${watchMs / 1000} s; ${m.cut} of them cut off by the service before the whole answer`,
       );
     }
