@@ -18,11 +18,6 @@ import {
 } from './order_cart';
 import { mapList, money, randomUuid, sameScalar, stateLabel, uuidFromBytes } from './table_records';
 
-// The device's generator, as the app reaches it through expo-crypto.
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
-
 const json = (text: string) => parseJson(text);
 
 describe('money', () => {
