@@ -6,7 +6,9 @@ import { registerAccess } from './access';
 import type { ServiceContext } from './context';
 import { ApiError } from './errors';
 import type { Faults } from './faults';
+import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
+import { registerWriteQuota } from './quota';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
@@ -92,6 +94,8 @@ export async function buildApp(
     keepAliveTimeout: 75_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -123,6 +127,7 @@ export async function buildApp(
     if (apiError.statusCode >= 500) request.log.error(error);
     const body: Record<string, string> = { message: apiError.message, code: apiError.code };
     if (apiError.field !== undefined) body.field = apiError.field;
+    if (apiError.headers) void reply.headers(apiError.headers);
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
@@ -162,7 +167,9 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      registerJsonBody(api);
       registerAccess(api, ctx);
+      registerWriteQuota(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);
       orderRoutes(api, ctx);
