@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { ApiException } from '../core/api_client';
 import { deferred, type Deferred } from '../testing/deferred';
-import { MessagesProvider } from '../ui/messages';
+import { InApp } from '../testing/render_page';
 import { useBusyAction, useServicePage, type BusyAction, type ServicePage } from './service_page';
-import { theme } from '../ui/theme';
 
 const mockForegroundListeners = new Set<() => void>();
 jest.mock('../platform/lifecycle', () => ({
@@ -57,11 +56,9 @@ function setup(config: Config) {
     return <Text>{p.loading ? 'spinner' : `data:${p.data ?? 'none'}`}</Text>;
   }
   const view = () => (
-    <PaperProvider theme={theme('light')}>
-      <MessagesProvider>
-        <Page />
-      </MessagesProvider>
-    </PaperProvider>
+    <InApp>
+      <Page />
+    </InApp>
   );
   return { controller, expired, fetches, handed, page, view };
 }
