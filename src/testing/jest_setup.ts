@@ -5,7 +5,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Native modules every app test meets; a test that watches one mocks it again in its own file.
+// Native modules every app test meets; a test that watches one mocks it again in its own file, and
+// the test of a platform module itself unmocks it.
 
 // The device's generator (jest-expo's own mock hands out zeros).
 jest.mock('expo-crypto', () => ({
