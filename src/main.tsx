@@ -30,7 +30,7 @@ import type { AppTheme } from './ui/theme';
 export { theme } from './ui/theme';
 
 // Paper draws its icons with the same Material icon set as the rest of the app.
-export const paperSettings = {
+const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
 
