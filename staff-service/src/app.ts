@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccess } from './access';
 import type { ServiceContext } from './context';
 import { ApiError } from './errors';
+import { registerIdempotency } from './idempotency';
 import type { Faults } from './faults';
 import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
@@ -103,7 +104,10 @@ export async function buildApp(
 
   // JSON is the only body the API reads; anything else answers 415.
   app.removeContentTypeParser('text/plain');
-  if (faults) app.addHook('onRequest', faults.hook);
+  if (faults) {
+    app.addHook('onRequest', faults.hook);
+    app.addHook('onSend', faults.answerHook);
+  }
 
   const corsOrigins = new Set(ctx.settings.corsOrigins);
   if (corsOrigins.size > 0) {
@@ -115,7 +119,7 @@ export async function buildApp(
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PATCH')
-          .header('access-control-allow-headers', 'authorization, content-type, accept')
+          .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
           .header('access-control-max-age', '600')
           .send();
       }
@@ -170,6 +174,7 @@ export async function buildApp(
       registerJsonBody(api);
       registerAccess(api, ctx);
       registerWriteQuota(api, ctx);
+      registerIdempotency(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);
       orderRoutes(api, ctx);

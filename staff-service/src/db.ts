@@ -152,6 +152,20 @@ const MIGRATIONS: string[] = [
   CREATE INDEX queue_tickets_active ON queue_tickets(branch_id, seq) WHERE status IN ('WAITING', 'CALLED');
   CREATE INDEX queue_tickets_finished ON queue_tickets(branch_id, finished_at);
   `,
+  // The first answer of each change's Idempotency-Key, per sign-in (status null: still running).
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT NOT NULL DEFAULT '',
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

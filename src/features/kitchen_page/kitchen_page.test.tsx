@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { ApiException, CONNECTION_MESSAGE } from '../../core/api_client';
+import { ApiException, BodyDecodingError, CONNECTION_MESSAGE } from '../../core/api_client';
 import { chime } from '../../platform/chime';
 import { renderPage } from '../../testing/render_page';
 import { theme } from '../../ui/theme';
@@ -303,6 +303,8 @@ describe('status changes', () => {
   it.each([
     ['it succeeds', { orders: { id: 'o2', status: 'SERVED' } }, undefined],
     ['the service refuses it', { error: new ApiException('รายการนี้เสิร์ฟแล้ว', 409) }, 'รายการนี้เสิร์ฟแล้ว'],
+    ['its answer is lost', { error: ApiException.connection() }, CONNECTION_MESSAGE],
+    ['its answer cannot be read', { error: new BodyDecodingError('cut') }, undefined],
   ])(
     'disables every button while one is in flight, and brings them back when %s',
     async (_name, outcome, message) => {
@@ -331,6 +333,25 @@ describe('status changes', () => {
       expect(allDisabled()).toEqual([false, false]);
     },
   );
+
+  it('sends a step again after a lost answer with the same idempotency key, a new step with a new one', async () => {
+    const { api, gets, patches, answer, routePatch } = await setup();
+    await answer(gets[0], { orders: board });
+    routePatch('o1');
+    const take = async (outcome: { orders?: unknown; error?: unknown }) => {
+      await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
+      await answer(patches.at(-1)!, outcome);
+      await answer(gets.at(-1)!, { orders: board });
+    };
+    await take({ error: ApiException.timeout() });
+    await take({ orders: {} });
+    await take({ orders: {} });
+    const keys = api.calls.filter((c) => c.method === 'PATCH').map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 
   it('ends the session on a 401, without a message or a reload', async () => {
     const { gets, patches, answer, routePatch, boardCalls, expired } = await setup();

@@ -52,8 +52,8 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   });
   const { run } = change;
   const transition = useCallback<Transition>(
-    (order, next) => void run(() => moveOrder(controller.api, order.id, next), order.id),
-    [controller, run],
+    (order, next) => void run((send) => moveOrder(send, order.id, next), order.id),
+    [run],
   );
   const { load } = page;
   const shownLoad = useCallback(() => load(), [load]);

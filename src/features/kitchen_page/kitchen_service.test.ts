@@ -33,7 +33,7 @@ describe('moveOrder', () => {
   it('sends the next status of the order', async () => {
     const api = new ScriptedApi();
     api.routes['PATCH /staff/orders/o%2F1/status'] = () => ({});
-    await moveOrder(api, 'o/1', 'READY');
+    await moveOrder(api.send, 'o/1', 'READY');
     expect(api.calls).toMatchObject([
       { method: 'PATCH', path: '/staff/orders/o%2F1/status', body: { status: 'READY' } },
     ]);

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api_client';
+import type { SendChange } from '../../core/change_keys';
 import { endpoints } from '../../core/endpoints';
 import { KitchenOrder, keepUnchanged } from '../../models/kitchen_order';
 
@@ -11,6 +12,6 @@ export async function fetchOrders(
 }
 
 /** Moves one order on to `status`. */
-export async function moveOrder(api: ApiClient, orderId: string, status: string): Promise<void> {
-  await api.patch(endpoints.orderStatus(orderId), { status });
+export async function moveOrder(send: SendChange, orderId: string, status: string): Promise<void> {
+  await send('PATCH', endpoints.orderStatus(orderId), { status });
 }

@@ -63,11 +63,11 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    await announce(await change.run(() => actOnTicket(controller.api, ticket.id, action)));
+    await announce(await change.run((send) => actOnTicket(send, ticket.id, action)));
   };
 
   const callNextTicket = async () => {
-    await announce(await change.run(() => callNext(controller.api, controller.branchId())));
+    await announce(await change.run((send) => callNext(send, controller.branchId())));
   };
 
   const newTicket = async () => {
@@ -75,9 +75,10 @@ export function QueuePage({ controller }: { controller: AppController }) {
       show('สาขานี้ยังไม่เปิดรับคิว');
       return;
     }
-    const ticket = await openOverlay<NewTicket>((done) => <NewTicketDialog done={done} />);
-    if (!ticket) return;
-    await change.run(() => addTicket(controller.api, controller.branchId(), ticket));
+    // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
+    const submit = (ticket: NewTicket) =>
+      change.attempt((send) => addTicket(send, controller.branchId(), ticket));
+    await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
   if (page.loading) return <PageSpinner />;

@@ -51,15 +51,15 @@ describe('changes', () => {
   ])('a %s gives %j to announce', async (action, announcement) => {
     const api = new ScriptedApi();
     api.routes[`POST /queue/tickets/t1/${action}`] = () => called;
-    expect(await actOnTicket(api, 't1', action)).toEqual(announcement);
+    expect(await actOnTicket(api.send, 't1', action)).toEqual(announcement);
   });
 
   it('calls the next ticket of the branch and adds a walk-in with only the fields it has', async () => {
     const api = new ScriptedApi();
     api.routes['POST /queue/call-next'] = () => ({ label: 'A02' });
     api.routes['POST /queue/tickets'] = () => ticket;
-    expect(await callNext(api, 'br-1')).toEqual({ label: 'A02', sentence: 'A02 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' });
-    await addTicket(api, 'br-1', { displayName: 'คุณบี', partySize: 3, phone: '', note: 'เด็ก 1' });
+    expect(await callNext(api.send, 'br-1')).toEqual({ label: 'A02', sentence: 'A02 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' });
+    await addTicket(api.send, 'br-1', { displayName: 'คุณบี', partySize: 3, phone: '', note: 'เด็ก 1' });
     expect(api.calls.map((c) => c.body)).toEqual([
       { branchId: 'br-1' },
       { branchId: 'br-1', displayName: 'คุณบี', partySize: 3, note: 'เด็ก 1' },

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api_client';
 import { allEnded } from '../../core/all_ended';
+import type { SendChange } from '../../core/change_keys';
 import { endpoints, type QueueAction } from '../../core/endpoints';
 import type { JsonValue } from '../../core/json';
 import { QueueTicket, queueEnabledFromJson } from '../../models/queue_ticket';
@@ -19,19 +20,19 @@ export async function fetchQueue(api: ApiClient, branchId: string): Promise<Queu
 
 /** One step of a ticket; a call or recall gives what to announce for it, if its answer names one. */
 export async function actOnTicket(
-  api: ApiClient,
+  send: SendChange,
   ticketId: string,
   action: QueueAction,
 ): Promise<Announcement | undefined> {
-  const answer = await api.post(endpoints.queueTicketAction(ticketId, action));
+  const answer = await send('POST', endpoints.queueTicketAction(ticketId, action));
   return action === 'call' || action === 'recall' ? announcementOf(answer) : undefined;
 }
 
 /** Calls the branch's next waiting ticket; what to announce for it, if its answer names one. */
-export async function callNext(api: ApiClient, branchId: string): Promise<Announcement | undefined> {
-  return announcementOf(await api.post(endpoints.queueCallNext, { branchId }));
+export async function callNext(send: SendChange, branchId: string): Promise<Announcement | undefined> {
+  return announcementOf(await send('POST', endpoints.queueCallNext, { branchId }));
 }
 
-export async function addTicket(api: ApiClient, branchId: string, ticket: NewTicket): Promise<void> {
-  await api.post(endpoints.newQueueTicket, newTicketBody(branchId, ticket));
+export async function addTicket(send: SendChange, branchId: string, ticket: NewTicket): Promise<void> {
+  await send('POST', endpoints.newQueueTicket, newTicketBody(branchId, ticket));
 }

@@ -5,6 +5,7 @@ import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-pa
 
 import type { AppController } from '../../app_controller';
 import type { JsonObject } from '../../core/json';
+import { randomUuid } from '../../core/uuid';
 import { Permission } from '../../models/staff_actor';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { DropdownField } from '../../ui/dropdown_field';
@@ -14,7 +15,14 @@ import { PageSpinner } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { activeMenus, orderableItems, type TableDetail, type Visit } from './catalogue';
 import { OrderComposer } from './order_composer';
-import { changeQuantity, detailSection, orderLines, parseGuestCount, type Quantities } from './order_cart';
+import {
+  CartReference,
+  changeQuantity,
+  detailSection,
+  orderLines,
+  parseGuestCount,
+  type Quantities,
+} from './order_cart';
 import { QrDialog } from './qr_dialog';
 import { stateLabel } from './table_records';
 import { clearTable, customerQr, fetchTableDetail, openTable, sendOrder } from './tables_service';
@@ -58,6 +66,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   const [quantities, setQuantities] = useState<Quantities>(new Map());
   // Typing a note stores it without a redraw; the field shows its own text.
   const [notes] = useState(() => new Map<string, string>());
+  const [cartReference] = useState(() => new CartReference(randomUuid));
 
   const detail = page.data;
   const state = detail?.state ?? '';
@@ -84,16 +93,16 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
       show(GUEST_RANGE_MESSAGE);
       return;
     }
-    void run(async () => {
-      const visitId = await openTable(api, tableId, guestCount, selectedMenuId);
+    void run(async (send) => {
+      const visitId = await openTable(send, tableId, guestCount, selectedMenuId);
       if (visitId !== undefined) await showCustomerQr(visitId);
       show('เปิดโต๊ะแล้ว');
     });
   };
 
   const clear = () =>
-    void run(async () => {
-      await clearTable(api, tableId);
+    void run(async (send) => {
+      await clearTable(send, tableId);
       show('โต๊ะพร้อมใช้งานแล้ว');
     });
 
@@ -101,8 +110,9 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
     // The lines of the tap; changes made while it is in flight are not sent.
     const items = orderLines(quantities, notes);
     if (items.length === 0) return;
-    void run(async () => {
-      await sendOrder(api, tableId, items);
+    void run(async (send) => {
+      await sendOrder(send, tableId, items, cartReference.for(items));
+      cartReference.accepted();
       setQuantities(new Map());
       notes.clear();
       show('ส่งรายการเข้าครัวแล้ว');

@@ -59,26 +59,19 @@ describe('a table', () => {
     ['whose answer has no visit id', 'm-1', { id: 9 }, { guestCount: 3, menuId: 'm-1' }, undefined],
   ])('opens %s', async (_name, menuId, answer, body, visitId) => {
     const api = service({ 'POST /tables/t1/open': () => answer });
-    expect(await openTable(api, 't1', 3, menuId)).toBe(visitId);
+    expect(await openTable(api.send, 't1', 3, menuId)).toBe(visitId);
     expect(api.calls[0].body).toEqual(body);
   });
 
-  it('sends an order under a fresh reference each time, and clears a table', async () => {
-    const api = service({
-      'POST /staff/tables/t1/orders': () => ({}),
-      'POST /tables/t1/clear': () => undefined,
-    });
+  it('sends an order under the reference it is given, and clears a table', async () => {
+    const api = service({ 'POST /staff/tables/t1/orders': () => ({}), 'POST /tables/t1/clear': () => undefined });
     const items = [{ menuItemId: 'i-1', quantity: 2 }];
-    await sendOrder(api, 't1', items);
-    await sendOrder(api, 't1', items);
-    await clearTable(api, 't1');
-    const [first, second] = api.calls.map((c) => c.body as { clientReference: string; items: unknown });
-    expect(first.items).toEqual(items);
-    expect(first.clientReference).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
-    expect(second.clientReference).not.toBe(first.clientReference);
-    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toContain('POST /tables/t1/clear');
+    await sendOrder(api.send, 't1', items, 'ref-1');
+    await clearTable(api.send, 't1');
+    expect(api.calls.map((c) => [`${c.method} ${c.path}`, c.body])).toEqual([
+      ['POST /staff/tables/t1/orders', { clientReference: 'ref-1', items }],
+      ['POST /tables/t1/clear', undefined],
+    ]);
   });
 });
 

@@ -1,11 +1,11 @@
 import type { ApiClient } from '../../core/api_client';
 import { allEnded } from '../../core/all_ended';
+import type { SendChange } from '../../core/change_keys';
 import { endpoints } from '../../core/endpoints';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { checkCatalogue, checkTables, tableDetail, type TableDetail } from './catalogue';
 import { decodeDataUrl } from './data_url';
 import type { OrderLine } from './order_cart';
-import { randomUuid } from './table_records';
 
 export type TablesAnswer = { tables: JsonObject[]; operations: JsonObject };
 
@@ -24,23 +24,28 @@ export async function fetchTableDetail(api: ApiClient, tableId: string): Promise
 
 /** Opens a visit at the table; the new visit's id, when the answer gives one. */
 export async function openTable(
-  api: ApiClient,
+  send: SendChange,
   tableId: string,
   guestCount: number,
   menuId: string | undefined,
 ): Promise<string | undefined> {
   const body = menuId === undefined ? { guestCount } : { guestCount, menuId };
-  const answer = await api.post(endpoints.openTable(tableId), body);
+  const answer = await send('POST', endpoints.openTable(tableId), body);
   return isJsonObject(answer) && typeof answer.id === 'string' ? answer.id : undefined;
 }
 
-export async function clearTable(api: ApiClient, tableId: string): Promise<void> {
-  await api.post(endpoints.clearTable(tableId));
+export async function clearTable(send: SendChange, tableId: string): Promise<void> {
+  await send('POST', endpoints.clearTable(tableId));
 }
 
-/** Sends the lines to the kitchen, under a reference of their own. */
-export async function sendOrder(api: ApiClient, tableId: string, items: readonly OrderLine[]): Promise<void> {
-  await api.post(endpoints.tableOrders(tableId), { clientReference: randomUuid(), items });
+/** Sends the lines to the kitchen under the cart's client reference. */
+export async function sendOrder(
+  send: SendChange,
+  tableId: string,
+  items: readonly OrderLine[],
+  clientReference: string,
+): Promise<void> {
+  await send('POST', endpoints.tableOrders(tableId), { clientReference, items });
 }
 
 export type CustomerQr = { bytes: Uint8Array; shortCode: string };

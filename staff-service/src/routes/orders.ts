@@ -30,6 +30,21 @@ interface OrderBody {
   items: OrderLine[];
 }
 
+/** Whether a repeat's lines are those stored for the order: same dishes, quantities and trimmed notes, in order. */
+function sameLines(
+  stored: { menuItemId: string; quantity: number; note: string | null }[],
+  sent: OrderLine[],
+): boolean {
+  return (
+    stored.length === sent.length &&
+    stored.every((line, i) => {
+      const other = sent[i];
+      const note = other.note?.trim() ?? '';
+      return line.menuItemId === other.menuItemId && line.quantity === other.quantity && (line.note ?? '') === note;
+    })
+  );
+}
+
 const orderNumber = (no: number) => `#${String(no).padStart(4, '0')}`;
 
 const orderAnswer = object({
@@ -47,6 +62,9 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
   >(
     `SELECT id, table_id AS tableId, order_no AS orderNo, status, created_at AS createdAt
        FROM orders WHERE branch_id = ? AND client_reference = ?`,
+  );
+  const linesOf = db.prepare<[string], { menuItemId: string; quantity: number; note: string | null }>(
+    'SELECT menu_item_id AS menuItemId, quantity, note FROM order_items WHERE order_id = ? ORDER BY line_no',
   );
   const findItem = db.prepare<
     [string, string],
@@ -108,7 +126,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       schema: {
         summary: 'Send dishes of a seated party to the kitchen',
         description:
-          'Idempotent per clientReference within the branch: sending the same reference again creates nothing and gives the first answer. Notes are limited to 300 grapheme clusters after trimming.',
+          'Idempotent per clientReference within the branch: sending the same reference with the same lines again creates nothing and gives the first answer; the same reference with other lines (or another table) answers 409 CLIENT_REFERENCE_REUSED. Notes are limited to 300 grapheme clusters after trimming.',
         params: idParams('tableId'),
         body: object({
           clientReference: { type: 'string', minLength: 1, maxLength: 100 },
@@ -140,6 +158,10 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
         if (earlier) {
           if (earlier.tableId !== table.id) {
             throw conflict('CLIENT_REFERENCE_REUSED', 'รหัสอ้างอิงนี้ถูกใช้กับโต๊ะอื่นแล้ว');
+          }
+          // The same reference is the same order only with the same cart; another cart is no repeat.
+          if (!sameLines(linesOf.all(earlier.id), items)) {
+            throw conflict('CLIENT_REFERENCE_REUSED', 'รหัสอ้างอิงนี้ถูกใช้กับรายการอาหารชุดอื่นแล้ว');
           }
           return {
             id: earlier.id,
