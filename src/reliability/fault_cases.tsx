@@ -561,9 +561,15 @@ async function lostAnswer(w: World, c: Case): Promise<void> {
 const faultMessage = (kind: FaultKind) => (kind === '401' ? REFUSED_TOKEN_MESSAGE : FAULT_MESSAGES[kind]!);
 const nameOf = (c: Case) => `${c.endpoint}: ${c.route} (${c.where})`;
 
-/** Runs one slice of the table, then prints which routes it drove under which faults. */
-export function runFaultCases(group: Group): void {
-  const cases = CASES.filter((c) => c.group === group);
+/**
+ * Runs one slice of the table, then prints which routes it drove under which faults. A long group
+ * is run in parts (`part` of `of`, its rows cut in order), one test file each.
+ */
+export function runFaultCases(group: Group, split: { part: number; of: number } = { part: 1, of: 1 }): void {
+  const rows = CASES.filter((c) => c.group === group);
+  const size = Math.ceil(rows.length / split.of);
+  const cases = rows.slice((split.part - 1) * size, split.part * size);
+  const title = split.of === 1 ? group : `${group}, part ${split.part} of ${split.of}`;
   // Per case and fault: whether it held (false: driven, but a check failed).
   const driven = new Map<Case, Map<FaultKind, boolean>>();
 
@@ -632,7 +638,7 @@ export function runFaultCases(group: Group): void {
     const mark = (held: boolean | undefined) => (held === undefined ? '·' : held ? '✓' : '✗');
     console.log(
       [
-        `Faults driven (${group}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
+        `Faults driven (${title}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
         `${' '.repeat(width)}  ${letters.join(' ')}`,
         ...cases.map(
           (c, i) =>
