@@ -19,6 +19,8 @@ export class AppController {
   actor: StaffActor | undefined;
   branches: readonly BranchContext[] = [];
   error: string | undefined;
+  /** The e-mail of the sign-in under way or last failed, as typed, so the next login screen keeps it. */
+  failedEmail: string | undefined;
 
   private readonly listeners = new Listeners();
   private version = 0;
@@ -77,6 +79,7 @@ export class AppController {
   }
 
   async login(email: string, password: string): Promise<void> {
+    this.failedEmail = email;
     this.error = undefined;
     this.state = 'loading';
     this.notify();
@@ -131,6 +134,7 @@ export class AppController {
 
     const actor = StaffActor.fromJson(me);
     this.actor = actor;
+    this.failedEmail = undefined;
     this.branches = BranchContext.listFromJson(contexts);
     if (actor.branchId === undefined) {
       if (autoSelect && this.branches.length === 1) {
