@@ -74,10 +74,11 @@ async function shownPages(): Promise<string[]> {
 }
 
 describe('sign-in', () => {
-  test('a wrong password shows the service message on an empty form', async () => {
+  test('a wrong password shows the service message, the e-mail kept as typed', async () => {
     await signIn(page, `  ${HOST} `, 'wrong-password');
     await page.getByText('อีเมลหรือรหัสผ่านไม่ถูกต้อง').waitFor();
-    assert.equal(await page.getByTestId('email').inputValue(), '');
+    // The browser's e-mail field drops the spaces itself.
+    assert.equal(await page.getByTestId('email').inputValue(), HOST);
     assert.equal(await page.getByTestId('password').inputValue(), '');
     assert.equal(await page.getByTestId('password').getAttribute('type'), 'password');
     await screenshot(page, 'login-error-light');
@@ -86,6 +87,7 @@ describe('sign-in', () => {
   test('local rules stop an invalid form before anything is sent', async () => {
     let requests = 0;
     page.on('request', (r) => r.url().includes('/api/v1/') && requests++);
+    await page.getByTestId('email').fill('');
     await page.getByTestId('password').fill('');
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     await page.getByText('กรุณากรอกอีเมลให้ถูกต้อง').waitFor();
