@@ -17,11 +17,12 @@ import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { allEnded, useBusyAction, useServicePage } from '../../ui/service_page';
 import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
 import type { AppTheme } from '../../ui/theme';
-import { announcementOf, INSTALL_THAI_VOICE, resultMessage } from './announcement';
+import { announcementOf, resultMessage } from './announcement';
 import { newTicketBody, type NewTicket } from './new_ticket';
 import { NewTicketDialog } from './new_ticket_dialog';
-import { Summary } from './summary';
+import { QUEUE_CLOSED_TEXT, Summary } from './summary';
 import { TicketCard } from './ticket_card';
+import { VoiceBanner } from './voice_banner';
 
 type QueueData = { enabled: boolean; tickets: QueueTicket[] };
 
@@ -65,6 +66,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const openOverlay = useOverlay();
   const refreshControl = usePullToRefresh(() => load());
   const wide = useIsWide();
+  const [voiceBanner, setVoiceBanner] = useState<'none' | 'shown' | 'closed'>('none');
 
   const enabled = data?.enabled ?? false;
   const tickets = data?.tickets ?? [];
@@ -77,7 +79,8 @@ export function QueuePage({ controller }: { controller: AppController }) {
     const result = await announcer.announce(call.sentence);
     const message = resultMessage(result, call.label);
     if (result === QueueAnnouncementResult.thaiVoiceMissing) {
-      show(message, { label: INSTALL_THAI_VOICE, onPress: () => void announcer.installThaiVoice() });
+      // Once a page, however many calls find no voice; closed, it stays closed.
+      setVoiceBanner((state) => (state === 'closed' ? state : 'shown'));
     } else {
       show(message);
     }
@@ -99,7 +102,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
 
   const addTicket = async () => {
     if (!enabled) {
-      show('สาขานี้ยังไม่เปิดรับคิว');
+      show(QUEUE_CLOSED_TEXT);
       return;
     }
     const ticket = await openOverlay<NewTicket>((done) => <NewTicketDialog done={done} />);
@@ -137,27 +140,41 @@ export function QueuePage({ controller }: { controller: AppController }) {
   ];
 
   return (
-    <ScrollView
-      refreshControl={refreshControl}
-      alwaysBounceVertical
-      contentContainerStyle={[styles.content, wide && styles.wideContent]}
-      testID="queue-list"
-    >
-      <View style={styles.tools}>
-        <RefreshButton load={() => load()} />
-      </View>
+    <View style={styles.page}>
       <FreshnessLine loadedAt={loadedAt} periodMs={PERIOD_MS} />
-      <Summary
-        waitingCount={waiting.length}
-        calledCount={called.length}
-        seatedCount={finished.filter((t) => t.status === TicketStatus.seated).length}
-        canCallNext={waiting.length > 0 && !busy}
-        canAdd={enabled && !busy}
-        onCallNext={() => void callNext()}
-        onAdd={() => void addTicket()}
-      />
-      {wide ? <View style={styles.columns}>{sections}</View> : sections}
-    </ScrollView>
+      {voiceBanner === 'shown' && (
+        <VoiceBanner
+          canInstall={announcer.canInstallThaiVoice}
+          onInstall={() => {
+            // The next call sets up again, and finds the voice or brings the banner back.
+            setVoiceBanner('none');
+            void announcer.installThaiVoice();
+          }}
+          onClose={() => setVoiceBanner('closed')}
+        />
+      )}
+      <ScrollView
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        contentContainerStyle={[styles.content, wide && styles.wideContent]}
+        testID="queue-list"
+      >
+        <View style={styles.tools}>
+          <RefreshButton load={() => load()} />
+        </View>
+        <Summary
+          waitingCount={waiting.length}
+          calledCount={called.length}
+          seatedCount={finished.filter((t) => t.status === TicketStatus.seated).length}
+          canCallNext={waiting.length > 0 && !busy}
+          canAdd={enabled && !busy}
+          closed={!enabled}
+          onCallNext={() => void callNext()}
+          onAdd={() => void addTicket()}
+        />
+        {wide ? <View style={styles.columns}>{sections}</View> : sections}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -201,6 +218,7 @@ function Section({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { padding: 16, paddingBottom: 96, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   wideContent: { maxWidth: 1400 },
   tools: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: -8 },

@@ -71,40 +71,42 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const entries = (page.data?.tables ?? []).map(tableEntry);
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.list}
-      refreshControl={refreshControl}
-      alwaysBounceVertical
-      onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
-      testID="tables-list"
-    >
-      <View style={styles.headingRow}>
-        <Text variant="headlineSmall" style={styles.heading}>
-          โต๊ะในร้าน
-        </Text>
-        <RefreshButton load={() => load()} />
-      </View>
+    <View style={styles.grow}>
       <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
-      <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
-        แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
-      </Text>
-      {entries.length === 0 ? (
-        <AppCard style={styles.emptyCard}>
-          <Text variant="bodyLarge">สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน</Text>
-        </AppCard>
-      ) : (
-        <View style={styles.grid}>
-          {entries.map((entry, i) => (
-            <TableCard
-              key={`${i}-${entry.id ?? ''}`}
-              entry={entry}
-              width={cardWidth}
-              onPress={() => open(entry)}
-            />
-          ))}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
+        testID="tables-list"
+      >
+        <View style={styles.headingRow}>
+          <Text variant="headlineSmall" style={styles.heading}>
+            โต๊ะในร้าน
+          </Text>
+          <RefreshButton load={() => load()} />
         </View>
-      )}
-    </ScrollView>
+        <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+          แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
+        </Text>
+        {entries.length === 0 ? (
+          <AppCard style={styles.emptyCard}>
+            <Text variant="bodyLarge">สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน</Text>
+          </AppCard>
+        ) : (
+          <View style={styles.grid}>
+            {entries.map((entry, i) => (
+              <TableCard
+                key={`${i}-${entry.id ?? ''}`}
+                entry={entry}
+                width={cardWidth}
+                onPress={() => open(entry)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -123,7 +125,8 @@ function TableCard({
   return (
     <AppCard onPress={onPress} style={{ width }} accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}>
       <View style={styles.cardRow}>
-        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
+        {/* The code is read once, in the title beside it. */}
+        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]} aria-hidden>
           <Text
             variant="titleMedium"
             style={[styles.bold, { color: colors.onPrimaryContainer }]}
@@ -136,7 +139,8 @@ function TableCard({
           <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
             {`โต๊ะ ${entry.code}`}
           </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
+          {/* Wraps rather than cuts: the state is what the host reads it for. */}
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {subtitle}
           </Text>
         </View>
