@@ -13,6 +13,7 @@ import { resolveApiUrl } from './core/app_config';
 import { BranchScreen } from './screens/branch_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { showFocusRing } from './platform/focus_ring';
 import { useAnimatedTheme } from './ui/animated_theme';
 import { MessagesProvider } from './ui/messages';
 import { OverlayProvider } from './ui/overlays';
@@ -29,6 +30,8 @@ const paperSettings = {
 export function KorvaniStaffApp({ controller }: { controller: AppController }) {
   const scheme = useColorScheme();
   const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
+  const ring = appTheme.colors.primary;
+  useEffect(() => showFocusRing(ring), [ring]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings as never}>

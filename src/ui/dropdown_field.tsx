@@ -1,8 +1,15 @@
 import { useRef, useState, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type View as ViewType } from 'react-native';
-import { Menu, Surface, TextInput } from 'react-native-paper';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type View as ViewType,
+} from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
 
-import { useOverlay } from './overlays';
+import { PopupMenu, useOverlay } from './overlays';
 import { AppTextInput } from './parts';
 
 export type DropdownOption = { value: string; label: string };
@@ -61,14 +68,17 @@ export function DropdownField({
       onLayout={() => measure()}
       onPress={() => void choose()}
       accessibilityRole="button"
+      aria-haspopup="menu"
       accessibilityLabel={`${label} ${shown}`}
       testID={testID}
     >
-      <View pointerEvents="none">
+      {/* Drawn as a field, used as the button around it: the input itself takes no focus. */}
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
         <AppTextInput
           label={label}
           value={shown}
           editable={false}
+          focusable={false}
           left={icon ? <TextInput.Icon icon={icon} /> : undefined}
           right={<TextInput.Icon icon="arrow-drop-down" />}
         />
@@ -106,28 +116,25 @@ function DropdownList({
     place = { top, left: anchor.x, width: anchor.width };
   }
   return (
-    <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Dismiss menu">
-      <Surface elevation={2} style={[styles.list, place, { maxHeight: LIST_MAX_HEIGHT }]} role="menu">
-        <ScrollView>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              onPress={() => onChoose(option.value)}
-              // An empty slot for the others keeps every name in one column.
-              leadingIcon={option.value === value ? 'check' : ({ size }) => <View style={{ width: size }} />}
-              style={styles.row}
-              accessibilityState={{ selected: option.value === value }}
-              testID={`option-${option.value}`}
-            />
-          ))}
-        </ScrollView>
-      </Surface>
-    </Pressable>
+    <PopupMenu onDismiss={onDismiss} place={[place, { maxHeight: LIST_MAX_HEIGHT }]}>
+      <ScrollView>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => onChoose(option.value)}
+            // An empty slot for the others keeps every name in one column.
+            leadingIcon={option.value === value ? 'check' : ({ size }) => <View style={{ width: size }} />}
+            style={styles.row}
+            accessibilityState={{ selected: option.value === value }}
+            testID={`option-${option.value}`}
+          />
+        ))}
+      </ScrollView>
+    </PopupMenu>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
   row: { maxWidth: '100%' },
 });

@@ -283,7 +283,7 @@ describe('overlays and pushed pages', () => {
     [
       'the bottom sheet',
       (done) => (
-        <BottomSheet onDismiss={done}>
+        <BottomSheet title="เปลี่ยนสาขา" onDismiss={done}>
           <Text>ออกจากระบบ</Text>
         </BottomSheet>
       ),

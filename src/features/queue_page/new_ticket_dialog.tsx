@@ -2,6 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/overlays';
 import { AppTextInput } from '../../ui/parts';
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
@@ -12,6 +13,8 @@ import {
   type NewTicketErrors,
   type NewTicketFields,
 } from './new_ticket';
+
+export const NEW_TICKET_TITLE = 'เพิ่มคิวหน้าร้าน';
 
 /** Collects a walk-in guest; closes with the ticket, or with none when cancelled or dismissed. */
 export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }) {
@@ -27,8 +30,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
   };
 
   return (
-    <Dialog visible onDismiss={() => done()} style={styles.dialog}>
-      <Dialog.Title>เพิ่มคิวหน้าร้าน</Dialog.Title>
+    <AppDialog title={NEW_TICKET_TITLE} onDismiss={() => done()} style={styles.dialog}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <LimitedTextInput
@@ -39,6 +41,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             limit={NAME_LIMIT}
             error={errors.name}
             autoComplete="off"
+            onSubmitEditing={add}
           />
           <CheckedField
             label="จำนวนลูกค้า"
@@ -47,6 +50,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             onChangeText={set('partySize')}
             keyboardType="number-pad"
             error={errors.partySize}
+            onSubmitEditing={add}
           />
           <CheckedField
             label="เบอร์โทร (ไม่บังคับ)"
@@ -55,6 +59,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             onChangeText={set('phone')}
             keyboardType="phone-pad"
             error={errors.phone}
+            onSubmitEditing={add}
           />
           <LimitedTextInput
             label="หมายเหตุ"
@@ -72,7 +77,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
           เพิ่มคิว
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -90,7 +95,7 @@ function CheckedField({ error, ...props }: CheckedFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '90%' },
+  dialog: { maxWidth: 560 },
   area: { paddingHorizontal: 0 },
   form: { paddingHorizontal: 24, paddingVertical: 8 },
   add: { paddingHorizontal: 8 },

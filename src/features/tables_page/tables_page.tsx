@@ -10,6 +10,7 @@ import { useIsWide } from '../../ui/layout';
 import { usePushPage } from '../../ui/page_stack';
 import { AppCard } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
+import { rememberFocus } from '../../ui/keyboard';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { allEnded, useServicePage } from '../../ui/service_page';
 import type { AppTheme } from '../../ui/theme';
@@ -58,8 +59,11 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const open = (entry: TableEntry) => {
     if (entry.id === undefined) return; // nothing to open without an id
     const tableId = entry.id;
+    // Back from the table puts the keyboard on its card again.
+    const refocus = rememberFocus();
     push(() => <TableDetailPage controller={controller} tableId={tableId} operations={operations} />, {
       onClosed: () => {
+        refocus();
         if (mounted.current) void load({ silent: true });
       },
     });
