@@ -58,7 +58,10 @@ describe('axe-core on every screen of a shift', () => {
         await page.setViewportSize(SIZES[size]);
         const findings: Finding[] = [];
         const at = async (screen: string) => {
-          findings.push(...(await scan(screen)));
+          const found = await scan(screen);
+          // Told as they come, so that a walk cut short still shows what it found.
+          for (const f of found) console.log(`${f.help} [${f.id}, ${f.impact}] ${f.targets.join(' | ')}`);
+          findings.push(...found);
           await screenshot(page, `axe-${screen}-${scheme}-${size}`);
         };
 

@@ -149,6 +149,46 @@ describe('kitchen board', () => {
     }
   }
 
+  test('a wall tablet shows six four-line tickets whole, in three columns beside the counts', async () => {
+    suite.service.seedKitchenOrders(40, 4);
+    await openAsCook('light', { width: 1280, height: 800 });
+    await page.getByText('#0001 · รายการใหม่').waitFor();
+    const board = (await page.getByTestId('kitchen-board').boundingBox())!;
+    const counts = (await page.getByTestId('dish-counts').boundingBox())!;
+    const whole: { x: number; y: number }[] = [];
+    for (let n = 1; n <= 12; n++) {
+      const box = await page.getByTestId(`order-ord-load-br-siam-${n}`).boundingBox();
+      if (box && box.y >= board.y && box.y + box.height <= board.y + board.height) whole.push(box);
+    }
+    assert.ok(whole.length >= 6, `${whole.length} tickets wholly in view`);
+    assert.equal(new Set(whole.map((b) => Math.round(b.x))).size, 3, 'three columns');
+    assert.ok(whole.every((b) => b.x >= counts.x + counts.width), 'beside the dish counts');
+    await screenshot(page, 'kitchen-wall-tablet-light');
+  });
+
+  test('a new order is announced at the top, brought into view by the notice, and its mark moves nothing', async () => {
+    suite.service.seedKitchenOrders(30, 4);
+    await openAsCook('light', { width: 1280, height: 800 });
+    await page.getByText('#0001 · รายการใหม่').waitFor();
+    const order = await placeOrder('tb-siam-a4');
+    const notice = page.getByRole('button', { name: /ใหม่ 1$/ });
+    await notice.waitFor({ timeout: 12_000 });
+    const card = page.getByTestId(`order-${order.id}`);
+    await notice.click();
+    await card.getByTestId('new-order-label').waitFor();
+    const board = (await page.getByTestId('kitchen-board').boundingBox())!;
+    const box = (await card.boundingBox())!;
+    assert.ok(box.y >= board.y - 1 && box.y < board.y + board.height, 'the new ticket is in view');
+    await screenshot(page, 'kitchen-new-order-tablet-light');
+    const title = card.getByText('โต๊ะ A4');
+    const before = (await title.boundingBox())!;
+    await card.getByText('ไม่ใส่ถั่ว').click();
+    await card.getByTestId('new-order-label').waitFor({ state: 'detached' });
+    const after = (await title.boundingBox())!;
+    assert.deepEqual([after.x, after.y], [before.x, before.y]);
+    await notice.waitFor({ state: 'detached' });
+  });
+
   test('an empty board says the kitchen is ready', async () => {
     suite.service.seedKitchenOrders(0, 1);
     await openAsCook('dark');

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
-import { AppCard, ScreenTitle, TooltipAction } from '../ui/parts';
+import { AppCard, ScreenTitle, TooltipAction, WordBreak } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
 export const NO_BRANCH_TEXT = 'บัญชีนี้ยังไม่มีสาขาที่ได้รับสิทธิ์';
@@ -35,6 +35,7 @@ export function BranchScreen({ controller }: { controller: AppController }) {
                 <Text variant="titleMedium" style={styles.name}>
                   {branch.name}
                 </Text>
+                <WordBreak />
                 <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                   {branch.code}
                 </Text>

@@ -7,10 +7,12 @@ import {
   useWindowDimensions,
   type View as ViewType,
 } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { PopupMenu, useOverlay } from './overlays';
-import { AppTextInput } from './parts';
+import { WordBreak } from './parts';
+import type { AppTheme } from './theme';
 
 export type DropdownOption = { value: string; label: string };
 
@@ -38,6 +40,7 @@ export function DropdownField({
   testID?: string;
   icon?: string;
 }) {
+  const { colors } = useTheme<AppTheme>();
   const open = useOverlay();
   const field = useRef<ViewType>(null);
   const anchor = useRef<Anchor | undefined>(undefined);
@@ -62,6 +65,7 @@ export function DropdownField({
   };
 
   const shown = options.find((o) => o.value === value)?.label ?? '';
+  // Drawn like the app's text fields, but a button only: a field inside it would be a control in a control.
   return (
     <Pressable
       ref={field}
@@ -71,18 +75,17 @@ export function DropdownField({
       aria-haspopup="menu"
       accessibilityLabel={`${label} ${shown}`}
       testID={testID}
+      style={[styles.field, { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outline }]}
     >
-      {/* Drawn as a field, used as the button around it: the input itself takes no focus. */}
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <AppTextInput
-          label={label}
-          value={shown}
-          editable={false}
-          focusable={false}
-          left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-          right={<TextInput.Icon icon="arrow-drop-down" />}
-        />
+      {icon && <MaterialIcons name={icon as never} size={24} color={colors.onSurfaceVariant} />}
+      <View style={styles.texts}>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <WordBreak />
+        <Text variant="bodyLarge">{shown}</Text>
       </View>
+      <MaterialIcons name="arrow-drop-down" size={24} color={colors.onSurfaceVariant} />
     </Pressable>
   );
 }
@@ -137,4 +140,15 @@ function DropdownList({
 
 const styles = StyleSheet.create({
   row: { maxWidth: '100%' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  texts: { flex: 1 },
 });

@@ -98,7 +98,7 @@ export function useOverlay(): Open {
   return useContext(OverlayContext);
 }
 
-// Only the topmost overlay answers Escape.
+// Only the topmost overlay answers Escape, heard before a text field inside it takes the key.
 const escapeStack: (() => void)[] = [];
 function onKeyDown(event: KeyboardEvent) {
   if (event.key !== 'Escape' || escapeStack.length === 0) return;
@@ -119,12 +119,12 @@ export function useDismissKeys(onDismiss: () => void): void {
       return true;
     });
     if (!isWeb || typeof document === 'undefined') return () => back.remove();
-    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown);
+    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown, true);
     escapeStack.push(dismiss);
     return () => {
       back.remove();
       escapeStack.splice(escapeStack.indexOf(dismiss), 1);
-      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, []);
 }

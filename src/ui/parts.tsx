@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useFocusOnMount } from './keyboard';
 import type { AppTheme } from './theme';
@@ -84,6 +84,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { borderRadius: 18, overflow: 'hidden' },
+  wordBreak: { position: 'absolute', width: 0, height: 0 },
 });
 
 /**
@@ -119,3 +120,15 @@ export function TooltipAction({
 
 /** The least size of anything a finger taps (Material's 48 dp), for the toolkit's 40 dp icon buttons. */
 export const TOUCH_TARGET = { width: 48, height: 48, borderRadius: 24 } as const;
+
+/**
+ * A break between two lines of text inside one button: the browser joins the lines' texts with no
+ * space, so that the button's visible words ("…สยามBKK-01") would not be those of its name.
+ */
+export function WordBreak() {
+  return (
+    <Text style={styles.wordBreak} aria-hidden>
+      {'\u200b'}
+    </Text>
+  );
+}

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { Button, MD3DarkTheme, MD3LightTheme, Menu, PaperProvider, Text } from 'react-native-paper';
 
 import { blendColor } from './animated_theme';
 import { MessagesAbove, MessagesProvider, useMessages, usePageShow, type Show } from './messages';
-import { BottomSheet, OverlayProvider, TopBarMenu, useOverlay } from './overlays';
+import { AppDialog, BottomSheet, OverlayProvider, TopBarMenu, useOverlay } from './overlays';
 import { PageStack, usePushPage } from './page_stack';
 import { theme } from './theme';
 
@@ -288,6 +288,14 @@ describe('overlays and pushed pages', () => {
         </BottomSheet>
       ),
     ],
+    [
+      'a dialog',
+      (done) => (
+        <AppDialog title="เพิ่มคิวหน้าร้าน" onDismiss={done}>
+          <Text>ออกจากระบบ</Text>
+        </AppDialog>
+      ),
+    ],
   ])('closes %s with the hardware Back, which goes no further', async (_name, overlay) => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -374,5 +382,23 @@ describe('overlays and pushed pages', () => {
     await fireEvent.press(screen.getByText('back'));
     expect(events).toEqual(['closed', 'closed']);
     expect(screen.queryByText('back')).toBeNull();
+  });
+});
+
+describe('dialogs for screen readers', () => {
+  it('is a modal dialog named by its title, which it shows', async () => {
+    await render(
+      <Providers>
+        <AppDialog title="QR สำหรับลูกค้า" onDismiss={() => undefined}>
+          <Text>A1B2</Text>
+        </AppDialog>
+      </Providers>,
+    );
+    const dialog = screen.getByLabelText('QR สำหรับลูกค้า');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(within(dialog).getByText('QR สำหรับลูกค้า')).toBeTruthy();
+    expect(within(dialog).getByText('A1B2')).toBeTruthy();
+    // The backdrop is for a finger only: no name, no focus, out of a screen reader's reach.
+    expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
   });
 });

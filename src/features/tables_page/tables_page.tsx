@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { endpoints } from '../../core/endpoints';
 import type { JsonObject } from '../../core/json';
 import { useIsWide } from '../../ui/layout';
 import { usePushPage } from '../../ui/page_stack';
-import { AppCard } from '../../ui/parts';
+import { AppCard, WordBreak } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
 import { rememberFocus } from '../../ui/keyboard';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
@@ -127,28 +127,40 @@ function TableCard({
   const label = stateLabel(entry.state);
   const subtitle = `${label} · ${entry.capacity} ที่นั่ง`;
   return (
-    <AppCard onPress={onPress} style={{ width }} accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}>
-      <View style={styles.cardRow}>
-        {/* The code is read once, in the title beside it. */}
-        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]} aria-hidden>
-          <Text
-            variant="titleMedium"
-            style={[styles.bold, { color: colors.onPrimaryContainer }]}
-            numberOfLines={1}
-          >
-            {entry.code}
-          </Text>
+    <AppCard style={{ width }}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}
+      >
+        <View style={styles.cardRow}>
+          <View style={styles.badgeSpace} />
+          <View style={styles.grow}>
+            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+              {`โต๊ะ ${entry.code}`}
+            </Text>
+            <WordBreak />
+            {/* Wraps rather than cuts: the state is what the host reads it for. */}
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
-        <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
-            {`โต๊ะ ${entry.code}`}
-          </Text>
-          {/* Wraps rather than cuts: the state is what the host reads it for. */}
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {subtitle}
-          </Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      </TouchableRipple>
+      {/* Over the button, not in it: the code is read once, in the title; a tap goes through. */}
+      <View
+        pointerEvents="none"
+        style={[styles.badge, styles.badgeOver, { backgroundColor: colors.primaryContainer }]}
+        aria-hidden
+      >
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, { color: colors.onPrimaryContainer }]}
+          numberOfLines={1}
+        >
+          {entry.code}
+        </Text>
       </View>
     </AppCard>
   );
@@ -169,6 +181,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  badgeSpace: { width: 48 },
+  badgeOver: { position: 'absolute', left: 16, top: '50%', marginTop: -24 },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
 });
