@@ -134,7 +134,9 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <Appbar.Header role="banner">
-        <Appbar.BackAction
+        {/* Not the toolkit's back action: in a browser its arrow is an unnamed image inside the button. */}
+        <Appbar.Action
+          icon="arrow-back"
           onPress={() => navigation.goBack()}
           accessibilityLabel="กลับ"
           style={TOUCH_TARGET}
