@@ -17,7 +17,7 @@ import { showFocusRing } from './platform/focus_ring';
 import { useAnimatedTheme } from './ui/animated_theme';
 import { MessagesProvider } from './ui/messages';
 import { OverlayProvider } from './ui/overlays';
-import { PageStack } from './ui/page_stack';
+import { PageStack } from './pages/page_stack';
 import type { AppTheme } from './ui/theme';
 
 export { theme } from './ui/theme';

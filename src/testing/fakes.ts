@@ -1,9 +1,15 @@
-import { ApiClient } from '../core/api_client';
+import { ApiClient, type RequestOptions } from '../core/api_client';
 import { parseJson, type JsonValue } from '../core/json';
 import type { SecureStorage } from '../platform/secure_storage';
 
 type Handler = (body: unknown) => unknown;
-type Call = { method: string; path: string; body: unknown; token: string | undefined };
+type Call = {
+  method: string;
+  path: string;
+  body: unknown;
+  token: string | undefined;
+  idempotencyKey: string | undefined;
+};
 
 /** An ApiClient whose answers are scripted per "METHOD path"; a handler may throw or wait. */
 export class ScriptedApi extends ApiClient {
@@ -14,8 +20,13 @@ export class ScriptedApi extends ApiClient {
     super('https://service.test/api/v1', () => Promise.reject(new Error('no network in this test')));
   }
 
-  override async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    this.calls.push({ method, path, body, token: this.token });
+  override async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<JsonValue | undefined> {
+    this.calls.push({ method, path, body, token: this.token, idempotencyKey: options.idempotencyKey });
     const handler = this.routes[`${method} ${path}`];
     if (!handler) throw new Error(`unexpected ${method} ${path}`);
     const value = await handler(body);

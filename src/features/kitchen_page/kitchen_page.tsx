@@ -8,8 +8,8 @@ import { Instant } from '../../core/instant';
 import { KitchenOrder, keepUnchanged } from '../../models/kitchen_order';
 import { WIDE_MIN_WIDTH } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
-import { useBusyAction, useServicePage } from '../../ui/service_page';
-import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
+import { useBusyAction, useServicePage } from '../../pages/service_page';
+import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
@@ -60,8 +60,8 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const { run } = busy;
   const transition = useCallback<Transition>(
     (order, next) =>
-      void run(() => controller.api.patch(endpoints.orderStatus(order.id), { status: next }), order.id),
-    [controller, run],
+      void run((send) => send('PATCH', endpoints.orderStatus(order.id), { status: next }), order.id),
+    [run],
   );
   const shownLoad = useCallback(() => load(), [load]);
   const refreshControl = usePullToRefresh(shownLoad);

@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/overlays';
 import { AppTextInput } from '../../ui/parts';
+import type { ChangeOutcome } from '../../pages/service_page';
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
   checkNewTicket,
@@ -16,17 +17,38 @@ import {
 
 export const NEW_TICKET_TITLE = 'เพิ่มคิวหน้าร้าน';
 
-/** Collects a walk-in guest; closes with the ticket, or with none when cancelled or dismissed. */
-export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }) {
+export type NewTicketDialogProps = {
+  done: () => void;
+  /** Sends the checked ticket; the dialog closes once it is taken or the session has ended. */
+  submit: (ticket: NewTicket) => Promise<ChangeOutcome<unknown>>;
+};
+
+/** Collects a walk-in guest and sends it; a failed send keeps what was typed, with the failure's message. */
+export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
   const [fields, setFields] = useState<NewTicketFields>({ name: '', partySize: '2', phone: '', note: '' });
   // Messages change only on the add button, never while typing.
   const [errors, setErrors] = useState<NewTicketErrors>({});
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const set = (key: keyof NewTicketFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const add = () => {
+  const add = async () => {
+    if (sending) return;
     const checked = checkNewTicket(fields);
-    if ('ticket' in checked) done(checked.ticket);
-    else setErrors(checked.errors);
+    if (!('ticket' in checked)) {
+      setErrors(checked.errors);
+      return;
+    }
+    setErrors({});
+    setFailure(undefined);
+    setSending(true);
+    const outcome = await submit(checked.ticket);
+    if (outcome.kind === 'done' || outcome.kind === 'signed out') {
+      done();
+      return;
+    }
+    setSending(false);
+    if (outcome.kind === 'failed') setFailure(outcome.message);
   };
 
   return (
@@ -41,7 +63,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             limit={NAME_LIMIT}
             error={errors.name}
             autoComplete="off"
-            onSubmitEditing={add}
+            onSubmitEditing={() => void add()}
           />
           <CheckedField
             label="จำนวนลูกค้า"
@@ -50,7 +72,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             onChangeText={set('partySize')}
             keyboardType="number-pad"
             error={errors.partySize}
-            onSubmitEditing={add}
+            onSubmitEditing={() => void add()}
           />
           <CheckedField
             label="เบอร์โทร (ไม่บังคับ)"
@@ -59,7 +81,7 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
             onChangeText={set('phone')}
             keyboardType="phone-pad"
             error={errors.phone}
-            onSubmitEditing={add}
+            onSubmitEditing={() => void add()}
           />
           <LimitedTextInput
             label="หมายเหตุ"
@@ -71,9 +93,20 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
           />
         </ScrollView>
       </Dialog.ScrollArea>
+      {failure !== undefined && (
+        <HelperText type="error" visible style={styles.failure} testID="ticket-failure">
+          {failure}
+        </HelperText>
+      )}
       <Dialog.Actions>
         <Button onPress={() => done()}>ยกเลิก</Button>
-        <Button mode="contained" onPress={add} style={styles.add}>
+        <Button
+          mode="contained"
+          onPress={() => void add()}
+          loading={sending}
+          disabled={sending}
+          style={styles.add}
+        >
           เพิ่มคิว
         </Button>
       </Dialog.Actions>
@@ -99,4 +132,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   form: { paddingHorizontal: 24, paddingVertical: 8 },
   add: { paddingHorizontal: 8 },
+  failure: { paddingHorizontal: 24 },
 });

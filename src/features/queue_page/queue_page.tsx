@@ -14,8 +14,8 @@ import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
-import { allEnded, useBusyAction, useServicePage } from '../../ui/service_page';
-import { useKeepAwakeWhileShown } from '../../ui/tab_shown';
+import { allEnded, useBusyAction, useServicePage } from '../../pages/service_page';
+import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { announcementOf, resultMessage } from './announcement';
 import { newTicketBody, type NewTicket } from './new_ticket';
@@ -87,16 +87,12 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    const answer = await mutate.run(() =>
-      controller.api.post(endpoints.queueTicketAction(ticket.id, action)),
-    );
+    const answer = await mutate.run((send) => send('POST', endpoints.queueTicketAction(ticket.id, action)));
     if (action === 'call' || action === 'recall') await announce(answer);
   };
 
   const callNext = async () => {
-    const answer = await mutate.run(() =>
-      controller.api.post(endpoints.queueCallNext, { branchId: branchIdOf(controller) }),
-    );
+    const answer = await mutate.run((send) => send('POST', endpoints.queueCallNext, { branchId: branchIdOf(controller) }));
     await announce(answer);
   };
 
@@ -105,11 +101,10 @@ export function QueuePage({ controller }: { controller: AppController }) {
       show(QUEUE_CLOSED_TEXT);
       return;
     }
-    const ticket = await openOverlay<NewTicket>((done) => <NewTicketDialog done={done} />);
-    if (!ticket) return;
-    await mutate.run(() =>
-      controller.api.post(endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)),
-    );
+    // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
+    const submit = (ticket: NewTicket) =>
+      mutate.attempt((send) => send('POST', endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)));
+    await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
   if (loading) return <PageSpinner />;
