@@ -111,12 +111,13 @@ describe('a whole shift by keyboard alone', () => {
 
     // Kitchen: take the oldest order.
     await tabTo((f) => f.role === 'tab', 'the tabs');
-    await press('ArrowRight');
+    for (let i = 0; i < 3 && (await focused()).name !== 'ครัว'; i++) await press('ArrowRight');
     await page.getByTestId('kitchen-board').waitFor();
-    await tabTo(named(/รับรายการ$/), 'an action on an order');
-    const moved = page.waitForResponse((r) => r.request().method() === 'PATCH');
+    await tabTo((f) => f.role === 'button' && /รับรายการ$/.test(f.name || f.text), 'an action on an order');
+    const action = describeFocus(await focused());
+    const moved = page.waitForResponse((r) => r.request().method() === 'PATCH', { timeout: 10_000 });
     await press('Enter');
-    assert.equal((await moved).status(), 200);
+    assert.equal((await moved.catch(() => assert.fail(`Enter on ${action} sent nothing`))).status(), 200);
     await page.waitForTimeout(1500); // the reload after the change
     const after = await focused();
     assert.notEqual(after.role, 'body', 'the focus stays on the board after an action');

@@ -64,6 +64,19 @@ async function placeOrder(tableId: string): Promise<{ id: string; orderNumber: s
   }
 }
 
+/** The WCAG contrast of two colours as the browser computes them ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = css.match(/\d+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('kitchen board', () => {
   test('a cook moves a fresh order from SUBMITTED to SERVED one step at a time', async () => {
     await openAsCook();
@@ -188,6 +201,30 @@ describe('kitchen board', () => {
     assert.deepEqual([after.x, after.y], [before.x, before.y]);
     await notice.waitFor({ state: 'detached' });
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`late orders read on their red band at 4.5:1 or more, ${scheme}`, async () => {
+      suite.service.seedKitchenOrders(12, 2);
+      context = await newContext(suite.browser, scheme);
+      // The tablet's clock runs 25 minutes ahead: every order on the board is late.
+      await context.clock.install({ time: new Date(Date.now() + 25 * 60_000) });
+      page = await openApp(context);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await signIn(page, COOK);
+      await page.getByText('#0001 · รายการใหม่').waitFor();
+      const late = page.getByTestId('card-age-late');
+      await late.first().waitFor();
+      const band = await late.first().evaluate((e) => getComputedStyle(e).backgroundColor);
+      const text = await late
+        .first()
+        .getByText(/ นาที$/)
+        .evaluate((e) => getComputedStyle(e).color);
+      const ratio = contrast(band, text);
+      console.log(`late band, ${scheme}: ${text} on ${band}, ${ratio.toFixed(2)}:1`);
+      assert.ok(ratio >= 4.5, `${ratio}:1`);
+      await screenshot(page, `kitchen-late-tablet-${scheme}`);
+    });
+  }
 
   test('an empty board says the kitchen is ready', async () => {
     suite.service.seedKitchenOrders(0, 1);

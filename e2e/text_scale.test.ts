@@ -23,17 +23,24 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Nothing runs off the side of the window, where it could not be read without scrolling sideways. */
+/** No text runs off the side of the window, where it could not be read without scrolling sideways. */
 async function fitsAcross(screen: string): Promise<void> {
-  const overflow = await page.evaluate(() => {
+  // Written as page source: the test's compiler would add helpers the page does not have.
+  const overflow = (await page.evaluate(`(() => {
     const width = window.innerWidth;
-    const out: string[] = [];
-    for (const e of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+    const out = [];
+    for (const e of document.querySelectorAll('[dir="auto"]')) {
+      // A strip that scrolls sideways by design (the dish counts) may run past the edge.
+      let inStrip = false;
+      for (let p = e.parentElement; p && !inStrip; p = p.parentElement) {
+        const overflow = getComputedStyle(p).overflowX;
+        inStrip = (overflow === 'auto' || overflow === 'scroll') && p.scrollWidth > p.clientWidth;
+      }
       const box = e.getBoundingClientRect();
-      if (box.width > 0 && (box.right > width + 1 || box.left < -1)) out.push(e.innerText.slice(0, 40));
+      if (!inStrip && box.width > 0 && (box.right > width + 1 || box.left < -1)) out.push(e.innerText.slice(0, 40));
     }
     return out;
-  });
+  })()`)) as string[];
   assert.deepEqual(overflow, [], `${screen}: text past the window's edge`);
 }
 

@@ -63,7 +63,8 @@ export function Summary(props: SummaryProps) {
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 16 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // Side by side while both labels fit; one above the other with large text on a narrow screen.
+  half: { flexGrow: 1, flexBasis: 120 },
   closed: { textAlign: 'right' },
 });

@@ -136,7 +136,7 @@ function TableCard({
         <View style={styles.cardRow}>
           <View style={styles.badgeSpace} />
           <View style={styles.grow}>
-            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <Text variant="titleMedium" style={styles.bold}>
               {`โต๊ะ ${entry.code}`}
             </Text>
             <WordBreak />
