@@ -59,3 +59,16 @@ export function rememberFocus(): () => void {
     if (at?.isConnected) at.focus({ preventScroll: true });
   };
 }
+
+/**
+ * After an action redrew the part of the page the keyboard was in, puts the focus back on the first
+ * button inside `testID` when it fell to the page itself (the focused button was disabled or redrawn).
+ */
+export function refocusInside(testID: string): void {
+  if (!isWeb || typeof document === 'undefined') return;
+  if (document.activeElement !== null && document.activeElement !== document.body) return;
+  const button = document.querySelector<HTMLElement>(
+    `[data-testid="${CSS.escape(testID)}"] [role="button"]:not([aria-disabled="true"])`,
+  );
+  button?.focus({ preventScroll: true });
+}

@@ -13,6 +13,7 @@ import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
+import { refocusInside } from '../../ui/keyboard';
 import { allDayCounts, ArrivalContext, ArrivalWatch } from './attention';
 import { BoardClock, BoardClockContext } from './board_clock';
 import { ChimeBell, useChimeSetting } from './chime_bell';
@@ -60,7 +61,10 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const { run } = busy;
   const transition = useCallback<Transition>(
     (order, next) =>
-      void run((send) => send('PATCH', endpoints.orderStatus(order.id), { status: next }), order.id),
+      void run((send) => send('PATCH', endpoints.orderStatus(order.id), { status: next }), order.id).then(
+        // The keyboard stays on the card whose button it pressed.
+        () => requestAnimationFrame(() => refocusInside(`order-${order.id}`)),
+      ),
     [run],
   );
   const shownLoad = useCallback(() => load(), [load]);

@@ -168,8 +168,8 @@ function ItemCard({
   const spoken = `${item.name} ${price} จำนวน ${quantity}`;
   return (
     <AppCard style={styles.padded}>
-      <View style={styles.row}>
-        <View style={styles.grow}>
+      <View style={[styles.row, styles.wrap]}>
+        <View style={styles.dish}>
           <Text variant="titleMedium" style={styles.bold}>
             {item.name}
           </Text>
@@ -211,6 +211,9 @@ const styles = StyleSheet.create({
   padded: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
+  // With large text on a narrow screen the buttons go under the name rather than squeeze it.
+  wrap: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  dish: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   bold: { fontWeight: 'bold' },
   quantity: { width: 36, textAlign: 'center', fontWeight: 'bold' },
   note: { marginTop: 12 },
