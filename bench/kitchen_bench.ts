@@ -12,15 +12,16 @@ import path from 'node:path';
 
 import { chromium, request, type Page } from 'playwright-core';
 
+import { buildWebAppOrThrow } from '../scripts/web_build';
+import { reportGoals, verdict } from './goals';
 import { startService } from '../staff-service/src/index';
 
-// Its own address, build and bundler cache, so that it never meets a browser-test build.
+// Its own address and build (with a bundler cache of its own), so that it never meets a browser-test build.
 const HOST = process.env.BENCH_HOST ?? '127.0.0.2';
 const PORT = Number(process.env.BENCH_PORT ?? 39450);
 const API_URL = `https://${HOST}:${PORT}/api/v1`;
 const WORK_DIR = process.env.BENCH_TMPDIR ?? '/tmp/korvani-kitchen-bench';
 const BUILD_DIR = path.join(WORK_DIR, 'web');
-const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'bench-password';
 const SIZES = (process.env.BENCH_SIZES ?? '50,200,500').split(',').map(Number);
 const POLLS = Number(process.env.BENCH_POLLS ?? 30);
@@ -32,19 +33,12 @@ const PROFILE_DIR = process.env.BENCH_PROFILE;
 const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
 
-function build(): void {
+async function build(): Promise<void> {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
   const label = `${API_URL}${NO_MINIFY ? ' unminified' : ''}`;
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === label) return;
-  const tmp = path.join(WORK_DIR, 'tmp');
-  mkdirSync(tmp, { recursive: true });
   console.log(`building the browser app for ${API_URL} …`);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])];
-  execFileSync('npx', args, {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: BUILD_DIR, minify: !NO_MINIFY });
   writeFileSync(marker, label);
 }
 
@@ -154,7 +148,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  build();
+  await build();
   const service = await startService({ host: HOST, port: PORT, dataDir: ':memory:', webRoot: BUILD_DIR, demoPassword: PASSWORD, faults: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -241,13 +235,14 @@ async function main(): Promise<void> {
       const parse = median(polls.map((p) => p.jsonParse));
       const m = median(busy);
       const goal = GOALS[size];
-      const verdict = goal
-        ? `  goals: ≤ ${goal.ms} ms ${m <= goal.ms ? 'met' : 'MISSED'}` + (goal.ratio ? `, ≤ ${goal.ratio}× ${m / parse <= goal.ratio ? 'met' : 'MISSED'}` : '')
+      const goals = goal
+        ? `  goals: ≤ ${goal.ms} ms ${verdict(m <= goal.ms, `${size} orders ≤ ${goal.ms} ms`)}` +
+          (goal.ratio ? `, ≤ ${goal.ratio}× ${verdict(m / parse <= goal.ratio, `${size} orders ≤ ${goal.ratio}× JSON.parse`)}` : '')
         : '';
       rows.push(
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
-          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
+          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${goals}`,
       );
       console.log(rows.at(-1));
     }
@@ -258,6 +253,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nkitchen board, up to ${POLLS} polls per size (as many as the drawn orders allow) after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
   for (const row of rows) console.log(row);
+  reportGoals();
 }
 
 main().catch((error) => {

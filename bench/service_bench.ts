@@ -14,6 +14,7 @@ import { Agent, fetch } from 'undici';
 import { openDatabase } from '../staff-service/src/db';
 import { startService } from '../staff-service/src/index';
 import { seedDemo } from '../staff-service/src/seed';
+import { reportGoals, verdict } from './goals';
 
 interface Page {
   name: string;
@@ -428,9 +429,10 @@ async function bench(): Promise<void> {
   for (const o of outcomes) {
     const met = o.p99 < 50 && o.errorCount === 0;
     console.log(
-      `  ${o.mode.name.padEnd(8)} p99 ${ms(o.p99).padStart(11)}, errors ${o.errorCount}: ${met ? 'met' : 'NOT met'}`,
+      `  ${o.mode.name.padEnd(8)} p99 ${ms(o.p99).padStart(11)}, errors ${o.errorCount}: ${verdict(met, `${o.mode.name} p99 < 50 ms and 0 errors`)}`,
     );
   }
+  reportGoals();
 }
 
 const role = (workerData as { role?: string } | null)?.role;

@@ -26,9 +26,6 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: async (tag: string) => void mockAwake.add(tag),
   deactivateKeepAwake: async (tag: string) => void mockAwake.delete(tag),
 }));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
 
 const HOURS = Number(process.env.SOAK_HOURS ?? 8);
 const STEP_MS = Number(process.env.SOAK_STEP_MS ?? 0);
@@ -545,7 +542,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   );
   const kb = (mb: number) => `${mb >= 0 ? '+' : ''}${(mb * 1024).toFixed(0)} kB`;
   out(`  samples: ${samples.map((x) => `${x.hours.toFixed(2)} h ${x.mb.toFixed(2)} MB`).join(', ')}`);
-  out(`  growth over the day ${kb(growth)} (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`);
+  out(`  growth over the day ${kb(growth)} (goal < 1024 kB): ${check(growth < 1, `JS heap grew ${kb(growth)} over the day`) === 'ok' ? 'met' : 'NOT met'}`);
   // One reading moves by a few MB from run to run (collector heuristics); a leak is a steady slope.
   const slope = leastSquaresSlope(samples.map((x) => [x.hours, x.mb]));
   if (slope !== undefined)

@@ -7,7 +7,6 @@
 //    again; each visit times navigation → first drawn home screen and the requests it waited for.
 // 3. What a repeat visit downloads (everything but index.html should come from the cache).
 import { X509Certificate, createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,11 +21,12 @@ import {
   E2E_PORT,
   ROOT,
   SCREENSHOT_DIR,
-  WEB_EXPORT_ENV,
   ensureWebBuild,
   launchBrowser,
   signIn,
 } from '../e2e/harness';
+import { buildWebAppOrThrow } from '../scripts/web_build';
+import { reportGoals, verdict } from './goals';
 import { DEFAULT_SETTINGS, startService } from '../staff-service/src/index';
 import { loadTls } from '../staff-service/src/tls';
 
@@ -56,7 +56,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 // ---- the bundle -------------------------------------------------------------------------------
 
 /** A blank Expo app (one text on a view, status bar) beside this project, on its node_modules. */
-function blankAppBuild(): string {
+async function blankAppBuild(): Promise<string> {
   const dir = path.join(os.tmpdir(), 'korvani-blank-app');
   const out = path.join(dir, 'dist');
   if (process.env.E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(out, 'index.html'))) return out;
@@ -87,11 +87,7 @@ function blankAppBuild(): string {
     ].join('\n'),
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: dir,
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await buildWebAppOrThrow({ outputDir: out, projectDir: dir });
   return out;
 }
 
@@ -124,7 +120,7 @@ function printBundle(app: Sizes, blank: Sizes): void {
   console.log(`  app JS       ${kB(app.jsRaw).padStart(10)} raw, ${kB(app.jsGzip).padStart(9)} gzip`);
   console.log(`  blank app JS ${kB(blank.jsRaw).padStart(10)} raw, ${kB(blank.jsGzip).padStart(9)} gzip`);
   console.log(
-    `  JS gzip ratio ${ratio.toFixed(2)}× the blank app (goal ≤ ${JS_RATIO_GOAL}×: ${ratio <= JS_RATIO_GOAL ? 'met' : 'NOT met'})`,
+    `  JS gzip ratio ${ratio.toFixed(2)}× the blank app (goal ≤ ${JS_RATIO_GOAL}×: ${verdict(ratio <= JS_RATIO_GOAL, `JS ≤ ${JS_RATIO_GOAL}× the blank app`)})`,
   );
   for (const font of app.fonts)
     console.log(
@@ -268,7 +264,7 @@ async function startup(visits: number, webRoot: string): Promise<void> {
       `  its requests             ${ms(requests).padStart(9)} (${STARTUP_REQUESTS.join(', ')}; service time seen by the browser)`,
     );
     console.log(
-      `  overhead                 ${ms(overhead).padStart(9)} (goal ≤ ${OVERHEAD_GOAL_MS} ms: ${overhead <= OVERHEAD_GOAL_MS ? 'met' : 'NOT met'})`,
+      `  overhead                 ${ms(overhead).padStart(9)} (goal ≤ ${OVERHEAD_GOAL_MS} ms: ${verdict(overhead <= OVERHEAD_GOAL_MS, `start-up overhead ≤ ${OVERHEAD_GOAL_MS} ms`)})`,
     );
     console.log(
       `    bundle loaded and run  ${ms(evaluated).padStart(9)} (DOMContentLoaded; JS in hand at ${ms(bundleAt)})`,
@@ -282,7 +278,7 @@ async function startup(visits: number, webRoot: string): Promise<void> {
     console.log('\nrepeat visit, from the network:');
     for (const d of repeat)
       console.log(`  ${d.name.padEnd(60)} ${String(d.bytes).padStart(8)} B (HTTP ${d.status})`);
-    console.log(`  goal: nothing but index.html: ${onlyIndex ? 'met' : 'NOT met'}`);
+    console.log(`  goal: nothing but index.html: ${verdict(onlyIndex, 'repeat visit downloads only index.html')}`);
   } finally {
     await browser.close();
     await svc.close();
@@ -295,11 +291,12 @@ async function main(): Promise<void> {
   const given = process.argv.indexOf('--build');
   const webRoot = given >= 0 ? path.resolve(process.argv[given + 1]) : BUILD_DIR;
   console.log(`browser build for ${API_URL}: ${path.relative(process.cwd(), webRoot) || '.'}`);
-  if (given < 0) ensureWebBuild();
+  if (given < 0) await ensureWebBuild();
   console.log('blank Expo app, exported the same way…');
-  const blank = blankAppBuild();
+  const blank = await blankAppBuild();
   printBundle(sizesOf(webRoot), sizesOf(blank));
   await startup(visits, webRoot);
+  reportGoals();
 }
 
 main().catch((error: unknown) => {

@@ -25,22 +25,6 @@ import {
 // Every endpoint the app calls under every fault the client tells apart, through the screen or
 // page that calls it. The table is run in slices (one test file each) so that jest runs them side by side.
 
-jest.mock('../platform/speech', () => ({
-  createSpeechEngine: () => ({
-    isLanguageAvailable: async () => true,
-    setLanguage: async () => 1,
-    setSpeechRate: async () => 1,
-    setPitch: async () => 1,
-    setVolume: async () => 1,
-    awaitSpeakCompletion: async () => 1,
-    stop: async () => 1,
-    speak: async () => 1,
-  }),
-  speechHost: { canInstallThaiVoice: true, installThaiVoice: async () => undefined },
-}));
-jest.mock('../platform/chime', () => ({
-  chime: { play: () => undefined, blocked: false, onUnblocked: () => () => undefined },
-}));
 // The device's own store (the kitchen's bell setting); the session has its own store in World.
 jest.mock('../platform/secure_storage', () => ({
   platformSecureStorage: {
@@ -48,13 +32,6 @@ jest.mock('../platform/secure_storage', () => ({
     setItem: async () => undefined,
     deleteItem: async () => undefined,
   },
-}));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: async () => undefined,
-  deactivateKeepAwake: async () => undefined,
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
 }));
 
 /** How the client tells the faults apart, and so how a screen must treat them. */
@@ -584,9 +561,15 @@ async function lostAnswer(w: World, c: Case): Promise<void> {
 const faultMessage = (kind: FaultKind) => (kind === '401' ? REFUSED_TOKEN_MESSAGE : FAULT_MESSAGES[kind]!);
 const nameOf = (c: Case) => `${c.endpoint}: ${c.route} (${c.where})`;
 
-/** Runs one slice of the table, then prints which routes it drove under which faults. */
-export function runFaultCases(group: Group): void {
-  const cases = CASES.filter((c) => c.group === group);
+/**
+ * Runs one slice of the table, then prints which routes it drove under which faults. A long group
+ * is run in parts (`part` of `of`, its rows cut in order), one test file each.
+ */
+export function runFaultCases(group: Group, split: { part: number; of: number } = { part: 1, of: 1 }): void {
+  const rows = CASES.filter((c) => c.group === group);
+  const size = Math.ceil(rows.length / split.of);
+  const cases = rows.slice((split.part - 1) * size, split.part * size);
+  const title = split.of === 1 ? group : `${group}, part ${split.part} of ${split.of}`;
   // Per case and fault: whether it held (false: driven, but a check failed).
   const driven = new Map<Case, Map<FaultKind, boolean>>();
 
@@ -655,7 +638,7 @@ export function runFaultCases(group: Group): void {
     const mark = (held: boolean | undefined) => (held === undefined ? '·' : held ? '✓' : '✗');
     console.log(
       [
-        `Faults driven (${group}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
+        `Faults driven (${title}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
         `${' '.repeat(width)}  ${letters.join(' ')}`,
         ...cases.map(
           (c, i) =>

@@ -4,7 +4,8 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccess } from './access';
 import type { ServiceContext } from './context';
-import { ApiError } from './errors';
+import { isStorageFailure } from './db';
+import { ApiError, storageUnavailable } from './errors';
 import { registerIdempotency } from './idempotency';
 import type { Faults } from './faults';
 import { clientError, registerJsonBody, routerError } from './input';
@@ -13,6 +14,7 @@ import { registerWriteQuota } from './quota';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
+import { documentCommonAnswers } from './schemas';
 import type { TlsFiles } from './tls';
 import { WebFiles } from './web';
 
@@ -70,6 +72,7 @@ const FRAMEWORK_ERRORS: Record<string, [code: string, message: string]> = {
 /** Every failure leaves as `{ message, code }`, with a Thai message the app shows as it is. */
 function toApiError(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
+  if (isStorageFailure(error)) return storageUnavailable();
   if (error.validation) return validationError(error.validation[0] as AjvIssue);
   const known = FRAMEWORK_ERRORS[error.code];
   const status = error.statusCode ?? 500;
@@ -171,6 +174,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      documentCommonAnswers(api);
       registerJsonBody(api);
       registerAccess(api, ctx);
       registerWriteQuota(api, ctx);

@@ -1,65 +1,45 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { endpoints, type QueueAction } from '../../core/endpoints';
+import type { QueueAction } from '../../core/endpoints';
 import { Instant } from '../../core/instant';
-import type { JsonValue } from '../../core/json';
 import { QueueAnnouncer, QueueAnnouncementResult } from '../../core/queue_announcer';
-import { QueueTicket, queueEnabledFromJson, TicketStatus } from '../../models/queue_ticket';
+import { QueueTicket, TicketStatus } from '../../models/queue_ticket';
+import { useBusyAction, useServicePage } from '../../pages/service_page';
+import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import { FreshnessLine } from '../../ui/freshness';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
-import { allEnded, useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
-import { announcementOf, resultMessage } from './announcement';
-import { newTicketBody, type NewTicket } from './new_ticket';
+import { resultMessage, type Announcement } from './announcement';
+import type { NewTicket } from './new_ticket';
 import { NewTicketDialog } from './new_ticket_dialog';
+import { actOnTicket, addTicket, callNext, fetchQueue, type QueueData } from './queue_service';
 import { QUEUE_CLOSED_TEXT, Summary } from './summary';
 import { TicketCard } from './ticket_card';
 import { VoiceBanner } from './voice_banner';
 
-type QueueData = { enabled: boolean; tickets: QueueTicket[] };
-
 const PERIOD_MS = 5000;
 
-/** Signed out while the page is still on screen: nothing may be sent for a branch any more. */
-function branchIdOf(controller: AppController): string {
-  const branchId = controller.actor?.branchId;
-  if (branchId === undefined) throw new Error('no branch to work in');
-  return branchId;
-}
-
 export function QueuePage({ controller }: { controller: AppController }) {
-  const fetch = useCallback(async (): Promise<QueueData> => {
-    const branchId = branchIdOf(controller);
-    const [config, list] = await allEnded<[JsonValue | undefined, JsonValue | undefined]>([
-      controller.api.get(endpoints.queueConfig(branchId)),
-      controller.api.get(endpoints.queueTickets(branchId)),
-    ]);
-    return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list) };
-  }, [controller]);
-
-  const { data, loading, loadedAt, load, show, mounted } = useServicePage({
+  const page = useServicePage<QueueData>({
     controller,
-    fetch,
+    fetch: () => fetchQueue(controller.api, controller.branchId()),
     periodMs: PERIOD_MS,
     spinnerOnShownLoad: true,
     loadOnForeground: true,
   });
-  const mutate = useBusyAction({
-    controller,
-    show,
-    mounted,
-    reload: () => load({ silent: true }),
+  const change = useBusyAction(page, {
+    silentReload: true,
     reloadAfterRefusal: true,
     busyDuringReload: false,
   });
+  const { load, show, mounted } = page;
   const [announcer] = useState(() => new QueueAnnouncer());
   useEffect(() => () => void announcer.stop().catch(() => undefined), [announcer]);
   useKeepAwakeWhileShown('queue');
@@ -68,12 +48,11 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const wide = useIsWide();
   const [voiceBanner, setVoiceBanner] = useState<'none' | 'shown' | 'closed'>('none');
 
-  const enabled = data?.enabled ?? false;
-  const tickets = data?.tickets ?? [];
-  const busy = mutate.busy;
+  const enabled = page.data?.enabled ?? false;
+  const tickets = page.data?.tickets ?? [];
+  const busy = change.busy;
 
-  const announce = async (answer: JsonValue | undefined) => {
-    const call = announcementOf(answer);
+  const announce = async (call: Announcement | undefined) => {
     // A page that went meanwhile has stopped its speech for good.
     if (!call || !mounted.current) return;
     const result = await announcer.announce(call.sentence);
@@ -87,27 +66,25 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    const answer = await mutate.run((send) => send('POST', endpoints.queueTicketAction(ticket.id, action)));
-    if (action === 'call' || action === 'recall') await announce(answer);
+    await announce(await change.run((send) => actOnTicket(send, ticket.id, action)));
   };
 
-  const callNext = async () => {
-    const answer = await mutate.run((send) => send('POST', endpoints.queueCallNext, { branchId: branchIdOf(controller) }));
-    await announce(answer);
+  const callNextTicket = async () => {
+    await announce(await change.run((send) => callNext(send, controller.branchId())));
   };
 
-  const addTicket = async () => {
+  const newTicket = async () => {
     if (!enabled) {
       show(QUEUE_CLOSED_TEXT);
       return;
     }
     // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
     const submit = (ticket: NewTicket) =>
-      mutate.attempt((send) => send('POST', endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)));
+      change.attempt((send) => addTicket(send, controller.branchId(), ticket));
     await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
-  if (loading) return <PageSpinner />;
+  if (page.loading) return <PageSpinner />;
 
   const waiting = tickets.filter((t) => t.status === TicketStatus.waiting);
   const called = tickets.filter((t) => t.status === TicketStatus.called);
@@ -136,7 +113,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
 
   return (
     <View style={styles.page}>
-      <FreshnessLine loadedAt={loadedAt} periodMs={PERIOD_MS} />
+      <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
       {voiceBanner === 'shown' && (
         <VoiceBanner
           canInstall={announcer.canInstallThaiVoice}
@@ -164,8 +141,8 @@ export function QueuePage({ controller }: { controller: AppController }) {
           canCallNext={waiting.length > 0 && !busy}
           canAdd={enabled && !busy}
           closed={!enabled}
-          onCallNext={() => void callNext()}
-          onAdd={() => void addTicket()}
+          onCallNext={() => void callNextTicket()}
+          onAdd={() => void newTicket()}
         />
         {wide ? <View style={styles.columns}>{sections}</View> : sections}
       </ScrollView>
