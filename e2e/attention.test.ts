@@ -27,8 +27,11 @@ describe('a busy service at a glance', () => {
       const label = page.getByTestId('new-order-label');
       await label.waitFor({ timeout: 12_000 });
       await screenshot(page, `attention-new-order-${scheme}-${size}`);
-      await page.getByRole('button', { name: /^ใหม่ โต๊ะ/ }).click();
+      // The notice at the top counts it; a tap on the card (not a button itself: it holds one) clears it.
+      await page.getByRole('button', { name: /ใหม่ 1$/ }).waitFor();
+      await page.locator('[data-testid^="order-"]', { has: label }).getByText(/^โต๊ะ /).click();
       await label.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /ใหม่ 1$/ }).waitFor({ state: 'detached' });
     });
   }
 });

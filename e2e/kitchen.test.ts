@@ -64,6 +64,19 @@ async function placeOrder(tableId: string): Promise<{ id: string; orderNumber: s
   }
 }
 
+/** The WCAG contrast of two colours as the browser computes them ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = css.match(/\d+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('kitchen board', () => {
   test('a cook moves a fresh order from SUBMITTED to SERVED one step at a time', async () => {
     await openAsCook();
@@ -147,6 +160,70 @@ describe('kitchen board', () => {
         await screenshot(page, `kitchen-board-${size}-${scheme}`);
       });
     }
+  }
+
+  test('a wall tablet shows six four-line tickets whole, in three columns beside the counts', async () => {
+    suite.service.seedKitchenOrders(40, 4);
+    await openAsCook('light', { width: 1280, height: 800 });
+    await page.getByText('#0001 · รายการใหม่').waitFor();
+    const board = (await page.getByTestId('kitchen-board').boundingBox())!;
+    const counts = (await page.getByTestId('dish-counts').boundingBox())!;
+    const whole: { x: number; y: number }[] = [];
+    for (let n = 1; n <= 12; n++) {
+      const box = await page.getByTestId(`order-ord-load-br-siam-${n}`).boundingBox();
+      if (box && box.y >= board.y && box.y + box.height <= board.y + board.height) whole.push(box);
+    }
+    assert.ok(whole.length >= 6, `${whole.length} tickets wholly in view`);
+    assert.equal(new Set(whole.map((b) => Math.round(b.x))).size, 3, 'three columns');
+    assert.ok(whole.every((b) => b.x >= counts.x + counts.width), 'beside the dish counts');
+    await screenshot(page, 'kitchen-wall-tablet-light');
+  });
+
+  test('a new order is announced at the top, brought into view by the notice, and its mark moves nothing', async () => {
+    suite.service.seedKitchenOrders(30, 4);
+    await openAsCook('light', { width: 1280, height: 800 });
+    await page.getByText('#0001 · รายการใหม่').waitFor();
+    const order = await placeOrder('tb-siam-a4');
+    const notice = page.getByRole('button', { name: /ใหม่ 1$/ });
+    await notice.waitFor({ timeout: 12_000 });
+    const card = page.getByTestId(`order-${order.id}`);
+    await notice.click();
+    await card.getByTestId('new-order-label').waitFor();
+    const board = (await page.getByTestId('kitchen-board').boundingBox())!;
+    const box = (await card.boundingBox())!;
+    assert.ok(box.y >= board.y - 1 && box.y < board.y + board.height, 'the new ticket is in view');
+    await screenshot(page, 'kitchen-new-order-tablet-light');
+    const title = card.getByText('โต๊ะ A4');
+    const before = (await title.boundingBox())!;
+    await card.getByText('ไม่ใส่ถั่ว').click();
+    await card.getByTestId('new-order-label').waitFor({ state: 'detached' });
+    const after = (await title.boundingBox())!;
+    assert.deepEqual([after.x, after.y], [before.x, before.y]);
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`late orders read on their red band at 4.5:1 or more, ${scheme}`, async () => {
+      suite.service.seedKitchenOrders(12, 2);
+      context = await newContext(suite.browser, scheme);
+      // The tablet's clock runs 25 minutes ahead: every order on the board is late.
+      await context.clock.install({ time: new Date(Date.now() + 25 * 60_000) });
+      page = await openApp(context);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await signIn(page, COOK);
+      await page.getByText('#0001 · รายการใหม่').waitFor();
+      const late = page.getByTestId('card-age-late');
+      await late.first().waitFor();
+      const band = await late.first().evaluate((e) => getComputedStyle(e).backgroundColor);
+      const text = await late
+        .first()
+        .getByText(/ นาที$/)
+        .evaluate((e) => getComputedStyle(e).color);
+      const ratio = contrast(band, text);
+      console.log(`late band, ${scheme}: ${text} on ${band}, ${ratio.toFixed(2)}:1`);
+      assert.ok(ratio >= 4.5, `${ratio}:1`);
+      await screenshot(page, `kitchen-late-tablet-${scheme}`);
+    });
   }
 
   test('an empty board says the kitchen is ready', async () => {

@@ -140,18 +140,31 @@ describe('the queue page as a host', () => {
     );
   });
 
-  test('without a Thai voice, says so and offers the install, and speaks nothing', async () => {
+  test('without a Thai voice, one banner says so and what to do in the browser, and no message waits behind it', async () => {
     await open(['en-US']);
     await page.getByRole('button', { name: 'เรียกถัดไป' }).click();
-    await page.getByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย').waitFor();
-    const install = page.getByRole('button', { name: 'ติดตั้งเสียงไทย' });
-    await install.waitFor();
+    const banner = page.getByTestId('voice-banner');
+    await banner.getByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย', { exact: false }).waitFor();
+    await banner.getByText(/ตั้งค่าเสียงพูด/).waitFor();
+    // A browser cannot install a voice: the banner offers no such button.
+    assert.equal(await page.getByRole('button', { name: 'ติดตั้งเสียงไทย' }).count(), 0);
     await screenshot(page, 'queue-no-thai-voice-light');
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken), []);
-    // The browser cannot install voices: the request fails without a word, and the message goes.
-    await install.click();
-    await page.getByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย').waitFor({ state: 'detached' });
-    await card('A005').getByRole('button', { name: 'รับเข้าร้าน' }).waitFor();
+    // A second call adds no second banner, and a refusal after it shows at once.
+    await card('A005').getByRole('button', { name: 'เรียกซ้ำ' }).click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('voice-banner').count(), 1);
+    suite.service.faults.set({
+      method: 'POST',
+      path: '/api/v1/queue/call-next',
+      status: 409,
+      body: '{"message":"ยังไม่มีคิวที่รอ"}',
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'เรียกถัดไป' }).click();
+    await page.getByTestId('message').getByText('ยังไม่มีคิวที่รอ').waitFor({ timeout: 3000 });
+    await banner.getByRole('button', { name: 'ปิด' }).click();
+    await banner.waitFor({ state: 'detached' });
   });
 
   test('a refused change shows the service message and the list stays current', async () => {

@@ -318,7 +318,8 @@ describe('keyboard and screen readers', () => {
     await page.getByRole('button', { name: 'เปลี่ยนสาขา' }).click();
     const current = page.getByRole('button', { name: `${SIAM} BKK-01` });
     await current.waitFor();
-    assert.equal(await current.getAttribute('aria-selected'), 'true');
+    // A button cannot be selected; the current branch is the current one.
+    assert.equal(await current.getAttribute('aria-current'), 'true');
     await page.keyboard.press('Tab');
     assert.equal(await focused(), `${NIMMAN} CNX-01`);
     await page.keyboard.press('Enter');

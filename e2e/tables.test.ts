@@ -249,6 +249,37 @@ describe('tables as a manager', () => {
   });
 });
 
+describe('the table page on a tablet', () => {
+  test('puts the cart beside the dishes, its lines, note, total and send button in view', async () => {
+    await fresh('light', { width: 1280, height: 800 });
+    await signIn(page, WAITER);
+    await card('A6', 'รออาหาร', 4).click();
+    await page.getByLabel(/^เพิ่ม ยำวุ้นเส้นทะเล/).click();
+    await page.getByLabel(/^เพิ่ม ยำวุ้นเส้นทะเล/).click();
+    const cart = page.getByTestId('order-cart');
+    await cart.getByText(/^2× ยำวุ้นเส้นทะเล$/).waitFor();
+    await cart.getByTestId('note-item-yum-woonsen').fill('ไม่เผ็ด');
+    const dish = (await page.getByLabel(/^เพิ่ม ยำวุ้นเส้นทะเล/).boundingBox())!;
+    const box = (await cart.boundingBox())!;
+    assert.ok(box.x > dish.x + dish.width, 'the cart stands beside the dishes');
+    // Scrolling the dishes leaves the cart where it is.
+    await page.mouse.move(dish.x, dish.y);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+    const send = (await page.getByTestId('send-order').boundingBox())!;
+    assert.ok(send.y + send.height <= 800, 'the send button is in view');
+    assert.deepEqual(await cart.boundingBox(), box);
+    await cart.getByTestId('cart-total').getByText(/^฿\d+\.\d\d$/).waitFor();
+    await screenshot(page, 'table-cart-tablet-light');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/orders'));
+    await page.getByTestId('send-order').click();
+    await message('ส่งรายการเข้าครัวแล้ว').waitFor();
+    assert.deepEqual((await sent).postDataJSON().items, [
+      { menuItemId: 'item-yum-woonsen', quantity: 2, note: 'ไม่เผ็ด' },
+    ]);
+  });
+});
+
 describe('tables in both themes', () => {
   for (const scheme of ['light', 'dark'] as const) {
     for (const [name, size] of [

@@ -4,11 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, TonalPalette, type DynamicScheme } from '@material/material-color-utilities';
 
 /** The app's green, from which every role follows. */
 export const SEED_COLOR = 0xff165c45;
 const CONTRAST_LEVEL = 0.5;
+/** Amber, for what needs attention soon (an order getting old); the scheme itself has no such role. */
+const WARNING_COLOR = 0xffb26a00;
 
 type Brightness = 'light' | 'dark';
 
@@ -75,6 +77,9 @@ export function schemeColors(brightness: Brightness) {
     },
     surfaceContainerLow: hex(s.surfaceContainerLow),
     surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    // Light tones in both schemes: a warning reads as amber, also on a dark board.
+    warningContainer: hex(TonalPalette.fromInt(WARNING_COLOR).tone(brightness === 'dark' ? 80 : 85)),
+    onWarningContainer: hex(TonalPalette.fromInt(WARNING_COLOR).tone(10)),
   };
 }
 

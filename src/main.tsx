@@ -20,6 +20,7 @@ import { resolveApiUrl } from './core/app_config';
 import { BranchScreen } from './screens/branch_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { showFocusRing } from './platform/focus_ring';
 import { useAnimatedTheme } from './ui/animated_theme';
 import { MessagesProvider } from './ui/messages';
 import { OverlayProvider } from './ui/overlays';
@@ -60,6 +61,8 @@ export function KorvaniStaffApp({ controller }: { controller: AppController }) {
   const scheme = useColorScheme();
   const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
   const pages = useMemo(() => appPages(controller), [controller]);
+  const ring = appTheme.colors.primary;
+  useEffect(() => showFocusRing(ring), [ring]);
   return (
     <AppProviders theme={appTheme}>
       <StatusBar style={appTheme.dark ? 'light' : 'dark'} />

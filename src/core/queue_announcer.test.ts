@@ -6,7 +6,7 @@ const SETUP = ['isLanguageAvailable th-TH', 'setLanguage th-TH', 'setSpeechRate 
 
 function setup(installs: () => Promise<void> = async () => undefined) {
   const engine = new RecordingEngine();
-  const host: SpeechHost = { installThaiVoice: jest.fn(installs) };
+  const host: SpeechHost = { canInstallThaiVoice: true, installThaiVoice: jest.fn(installs) };
   return { engine, host, announcer: new QueueAnnouncer(engine, host) };
 }
 

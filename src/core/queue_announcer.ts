@@ -22,7 +22,8 @@ export class QueueAnnouncer {
   async announce(text: string): Promise<QueueAnnouncementResult> {
     try {
       if (!this.configured) {
-        if ((await this.engine.isLanguageAvailable(THAI)) !== true) return QueueAnnouncementResult.thaiVoiceMissing;
+        if ((await this.engine.isLanguageAvailable(THAI)) !== true)
+          return QueueAnnouncementResult.thaiVoiceMissing;
         if ((await this.engine.setLanguage(THAI)) !== 1) return QueueAnnouncementResult.thaiVoiceMissing;
         await this.engine.setSpeechRate(0.42);
         await this.engine.setPitch(1.0);
@@ -32,10 +33,17 @@ export class QueueAnnouncer {
       }
       // Cuts off a sentence still being spoken: the newest call is the one heard to its end.
       await this.engine.stop();
-      return (await this.engine.speak(text)) === 1 ? QueueAnnouncementResult.spoken : QueueAnnouncementResult.failed;
+      return (await this.engine.speak(text)) === 1
+        ? QueueAnnouncementResult.spoken
+        : QueueAnnouncementResult.failed;
     } catch {
       return QueueAnnouncementResult.failed;
     }
+  }
+
+  /** Whether this platform can install a voice at all (a browser cannot). */
+  get canInstallThaiVoice(): boolean {
+    return this.host.canInstallThaiVoice;
   }
 
   /** Asks the host to install a Thai voice; a request that could not start changes nothing. */

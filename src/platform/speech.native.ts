@@ -30,6 +30,7 @@ export function createSpeechEngine(): SpeechEngine {
 }
 
 export const speechHost: SpeechHost = {
+  canInstallThaiVoice: true,
   installThaiVoice: async () => {
     await native().installThaiVoice();
   },

@@ -19,6 +19,8 @@ export interface SpeechEngine {
 
 /** The host app's side of speech: asks the platform to install a Thai voice; fails when it could not start. */
 export interface SpeechHost {
+  /** Whether `installThaiVoice` can work here at all. */
+  readonly canInstallThaiVoice: boolean;
   installThaiVoice(): Promise<void>;
 }
 
@@ -38,5 +40,6 @@ export function createSpeechEngine(): SpeechEngine {
 }
 
 export const speechHost: SpeechHost = {
+  canInstallThaiVoice: false,
   installThaiVoice: () => Promise.reject(new Error('this platform cannot install voices')),
 };

@@ -89,7 +89,8 @@ export function createSpeechEngine(): SpeechEngine {
         };
         utterance.onend = () => end(1);
         // A sentence cut off by a later stop counts as spoken, as on the device.
-        utterance.onerror = (event) => end(event.error === 'interrupted' || event.error === 'canceled' ? 1 : 0);
+        utterance.onerror = (event) =>
+          end(event.error === 'interrupted' || event.error === 'canceled' ? 1 : 0);
       });
       live.add(utterance);
       s.speak(utterance);
@@ -99,5 +100,6 @@ export function createSpeechEngine(): SpeechEngine {
 }
 
 export const speechHost: SpeechHost = {
+  canInstallThaiVoice: false,
   installThaiVoice: () => Promise.reject(new Error('a browser cannot install voices for the page')),
 };

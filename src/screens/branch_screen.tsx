@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
-import { AppCard, TooltipAction } from '../ui/parts';
+import { AppCard, ScreenTitle, TooltipAction, WordBreak } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
 export const NO_BRANCH_TEXT = 'บัญชีนี้ยังไม่มีสาขาที่ได้รับสิทธิ์';
@@ -13,14 +13,16 @@ export function BranchScreen({ controller }: { controller: AppController }) {
   const { branches, session, error } = controller;
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <Appbar.Content title="เลือกสาขา" />
         <TooltipAction icon="logout" tooltip="ออกจากระบบ" onPress={() => void controller.logout().catch(() => undefined)} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        <Text variant="headlineSmall" style={styles.heading}>
-          สาขาที่ต้องการปฏิบัติงาน
-        </Text>
+      <ScrollView contentContainerStyle={styles.list} role="main">
+        <ScreenTitle>
+          <Text variant="headlineSmall" style={styles.heading}>
+            สาขาที่ต้องการปฏิบัติงาน
+          </Text>
+        </ScreenTitle>
         <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
           {session?.displayName ?? ''}
         </Text>
@@ -33,6 +35,7 @@ export function BranchScreen({ controller }: { controller: AppController }) {
                 <Text variant="titleMedium" style={styles.name}>
                   {branch.name}
                 </Text>
+                <WordBreak />
                 <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                   {branch.code}
                 </Text>

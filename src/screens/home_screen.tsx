@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useState, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ComponentType } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
@@ -14,7 +14,8 @@ import { MessagesAbove } from '../ui/messages';
 import { NavigationRail } from '../ui/navigation_rail';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
 import { TabShownContext } from '../pages/tab_shown';
-import { TooltipAction } from '../ui/parts';
+import { useArrowKeys } from '../ui/keyboard';
+import { ScreenTitle, TooltipAction } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
 export const NO_MENU_TEXT = 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์';
@@ -44,6 +45,8 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   // A page pushed over the home screen hides whichever tab is selected.
   const focused = useIsFocused();
   const wide = useIsWide();
+  const bar = useRef<View>(null);
+  useArrowKeys(bar, 'tab', setSelected);
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -51,7 +54,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const chooseBranch = async () => {
     const currentId = controller.actor?.branchId;
     const id = await openOverlay<string>((done) => (
-      <BottomSheet onDismiss={() => done()}>
+      <BottomSheet title="เปลี่ยนสาขา" onDismiss={() => done()}>
         <ScrollView>
           {controller.branches.map((branch) => (
             <List.Item
@@ -62,7 +65,9 @@ export function HomeScreen({ controller }: { controller: AppController }) {
               right={(props) => (branch.id === currentId ? <List.Icon {...props} icon="check" /> : null)}
               onPress={() => done(branch.id)}
               role="button"
-              aria-selected={branch.id === currentId}
+              // Android reads the current branch as selected; a browser allows that on no button.
+              aria-selected={Platform.OS === 'web' ? undefined : branch.id === currentId}
+              aria-current={branch.id === currentId}
               accessibilityLabel={`${branch.name} ${branch.code}`}
             />
           ))}
@@ -88,15 +93,15 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const rail = wide && tabs.length >= 2;
   const body = (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <View style={styles.title} role="heading" accessible>
+      <Appbar.Header role="banner">
+        <ScreenTitle style={styles.title}>
           <Text variant="titleLarge" style={styles.appName} numberOfLines={1}>
             Korvani Staff
           </Text>
           <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
             {controller.currentBranch?.name ?? ''}
           </Text>
-        </View>
+        </ScreenTitle>
         {controller.branches.length > 1 && (
           <TooltipAction icon="storefront" tooltip="เปลี่ยนสาขา" onPress={() => void chooseBranch()} />
         )}
@@ -109,7 +114,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           </Text>
         </View>
       ) : (
-        <View style={styles.fill}>
+        <View style={styles.fill} role="main">
           {tabs.map((tab, i) => (
             // Every page stays mounted so that its timer keeps polling; hidden ones are not drawn.
             <View key={tab.key} style={[styles.fill, i !== index && styles.hidden]} testID={`page-${tab.key}`}>
@@ -122,6 +127,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
       )}
       {tabs.length >= 2 && !rail && (
         <MessagesAbove active={focused}>
+          <View ref={bar} role="navigation">
           <BottomNavigation.Bar
             navigationState={{
               index,
@@ -143,6 +149,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
               <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
             )}
           />
+          </View>
         </MessagesAbove>
       )}
     </View>

@@ -5,7 +5,7 @@ import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppController } from '../app_controller';
-import { AppTextInput } from '../ui/parts';
+import { AppTextInput, ScreenTitle } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
 export const EMAIL_INVALID = 'กรุณากรอกอีเมลให้ถูกต้อง';
@@ -44,14 +44,16 @@ export function LoginScreen({ controller }: { controller: AppController }) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.background }]}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main">
           <View style={styles.column}>
             <View style={[styles.mark, { backgroundColor: colors.primaryContainer }]} testID="app-mark">
               <MaterialIcons name="restaurant-menu" size={38} color={colors.onPrimaryContainer} />
             </View>
-            <Text variant="headlineLarge" style={styles.title}>
-              Korvani Staff
-            </Text>
+            <ScreenTitle>
+              <Text variant="headlineLarge" style={styles.title}>
+                Korvani Staff
+              </Text>
+            </ScreenTitle>
             <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
               เข้าสู่ระบบด้วยบัญชีพนักงานของร้าน
             </Text>

@@ -28,7 +28,7 @@ jest.mock('../platform/speech', () => ({
     stop: async () => 1,
     speak: async () => 1,
   }),
-  speechHost: { installThaiVoice: async () => undefined },
+  speechHost: { canInstallThaiVoice: true, installThaiVoice: async () => undefined },
 }));
 jest.mock('../platform/chime', () => ({
   chime: { play: jest.fn(), blocked: false, onUnblocked: () => () => undefined },

@@ -1,9 +1,18 @@
 import { useRef, useState, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type View as ViewType } from 'react-native';
-import { Menu, Surface, TextInput } from 'react-native-paper';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type View as ViewType,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { useOverlay } from './overlays';
-import { AppTextInput } from './parts';
+import { PopupMenu, useOverlay } from './overlays';
+import { WordBreak } from './parts';
+import type { AppTheme } from './theme';
 
 export type DropdownOption = { value: string; label: string };
 
@@ -31,6 +40,7 @@ export function DropdownField({
   testID?: string;
   icon?: string;
 }) {
+  const { colors } = useTheme<AppTheme>();
   const open = useOverlay();
   const field = useRef<ViewType>(null);
   const anchor = useRef<Anchor | undefined>(undefined);
@@ -55,24 +65,27 @@ export function DropdownField({
   };
 
   const shown = options.find((o) => o.value === value)?.label ?? '';
+  // Drawn like the app's text fields, but a button only: a field inside it would be a control in a control.
   return (
     <Pressable
       ref={field}
       onLayout={() => measure()}
       onPress={() => void choose()}
       accessibilityRole="button"
+      aria-haspopup="menu"
       accessibilityLabel={`${label} ${shown}`}
       testID={testID}
+      style={[styles.field, { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outline }]}
     >
-      <View pointerEvents="none">
-        <AppTextInput
-          label={label}
-          value={shown}
-          editable={false}
-          left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-          right={<TextInput.Icon icon="arrow-drop-down" />}
-        />
+      {icon && <MaterialIcons name={icon as never} size={24} color={colors.onSurfaceVariant} />}
+      <View style={styles.texts}>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <WordBreak />
+        <Text variant="bodyLarge">{shown}</Text>
       </View>
+      <MaterialIcons name="arrow-drop-down" size={24} color={colors.onSurfaceVariant} />
     </Pressable>
   );
 }
@@ -106,28 +119,36 @@ function DropdownList({
     place = { top, left: anchor.x, width: anchor.width };
   }
   return (
-    <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Dismiss menu">
-      <Surface elevation={2} style={[styles.list, place, { maxHeight: LIST_MAX_HEIGHT }]} role="menu">
-        <ScrollView>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.value}
-              title={option.label}
-              onPress={() => onChoose(option.value)}
-              // An empty slot for the others keeps every name in one column.
-              leadingIcon={option.value === value ? 'check' : ({ size }) => <View style={{ width: size }} />}
-              style={styles.row}
-              accessibilityState={{ selected: option.value === value }}
-              testID={`option-${option.value}`}
-            />
-          ))}
-        </ScrollView>
-      </Surface>
-    </Pressable>
+    <PopupMenu onDismiss={onDismiss} place={[place, { maxHeight: LIST_MAX_HEIGHT }]}>
+      <ScrollView>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => onChoose(option.value)}
+            // An empty slot for the others keeps every name in one column.
+            leadingIcon={option.value === value ? 'check' : ({ size }) => <View style={{ width: size }} />}
+            style={styles.row}
+            accessibilityState={{ selected: option.value === value }}
+            testID={`option-${option.value}`}
+          />
+        ))}
+      </ScrollView>
+    </PopupMenu>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
   row: { maxWidth: '100%' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  texts: { flex: 1 },
 });

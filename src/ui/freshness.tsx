@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 12,
     marginHorizontal: 16,
-    marginBottom: 8,
+    marginVertical: 8,
   },
 });

@@ -142,4 +142,48 @@ describe('messages', () => {
     await act(async () => captured.show!('โหลดไม่สำเร็จ'));
     expect(screen.queryByText('โหลดไม่สำเร็จ')).toBeNull();
   });
+
+  it('drops a queued message whose page went before its turn, and goes on with the next', async () => {
+    jest.useFakeTimers();
+    const page = capture(usePageShow);
+    const app = capture(useMessages);
+    function Host() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          {open && <page.Probe />}
+          <app.Probe />
+          <Button onPress={() => setOpen(false)}>close</Button>
+        </>
+      );
+    }
+    await render(
+      <Providers>
+        <Host />
+      </Providers>,
+    );
+    await act(async () => {
+      page.captured.show!('โหลดไม่สำเร็จ');
+      page.captured.show!('เปิดโต๊ะแล้ว');
+      app.captured.show!('ส่งออร์เดอร์แล้ว');
+    });
+    // The page goes while its second message waits behind the first.
+    await fireEvent.press(screen.getByText('close'));
+    await act(async () => void jest.advanceTimersByTime(4200)); // shown for its 4 s
+    await act(async () => void jest.advanceTimersByTime(300)); // hidden, the next one follows
+    expect(screen.queryByText('เปิดโต๊ะแล้ว')).toBeNull();
+    expect(screen.getByText('ส่งออร์เดอร์แล้ว')).toBeTruthy();
+  });
+
+  it('keeps a message to a phone’s width on a wide window', async () => {
+    const show = await renderAppShow();
+    await act(async () => show('เปิดโต๊ะแล้ว'));
+    let node = screen.getByText('เปิดโต๊ะแล้ว').parent;
+    let widest: number | undefined;
+    for (; node; node = node.parent) {
+      const maxWidth = StyleSheet.flatten(node.props.style ?? {}).maxWidth;
+      if (typeof maxWidth === 'number') widest = maxWidth;
+    }
+    expect(widest).toBe(672);
+  });
 });

@@ -1,18 +1,22 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export type MessageAction = { label: string; onPress: () => void };
 export type Show = (text: string, action?: MessageAction) => void;
+/** `alive` false once the page that asked is gone: its message is then dropped when its turn comes. */
+type QueueMessage = (text: string, action?: MessageAction, alive?: () => boolean) => void;
 
-type Message = { id: number; text: string; action?: MessageAction };
+type Message = { id: number; text: string; action?: MessageAction; alive?: () => boolean };
 
-const MessagesContext = createContext<Show>(() => undefined);
+const MessagesContext = createContext<QueueMessage>(() => undefined);
 MessagesContext.displayName = 'Messages';
 // Height of the bar at the bottom of the screen, if any, that messages must stay above.
 const BottomBarContext = createContext<(height: number) => void>(() => undefined);
 
 const SHOWN_MS = 4000;
+// A tablet's message stays the width of a phone's, at the bottom's centre.
+const MAX_WIDTH = 672;
 
 /** The one app-wide queue of transient messages: one at a time, in order. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
@@ -21,8 +25,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   const [barHeight, setBarHeight] = useState(0);
   const nextId = useRef(0);
 
-  const show = useCallback<Show>((text, action) => {
-    setQueue((q) => [...q, { id: nextId.current++, text, action }]);
+  const show = useCallback<QueueMessage>((text, action, alive) => {
+    setQueue((q) => [...q, { id: nextId.current++, text, action, alive }]);
   }, []);
 
   const current = queue[0];
@@ -31,7 +35,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (visible) return;
     const timer = setTimeout(() => {
-      setQueue((q) => q.slice(1));
+      setQueue((q) => nextTurn(q.slice(1)));
       setVisible(true);
     }, 250);
     return () => clearTimeout(timer);
@@ -45,7 +49,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           key={current.id}
           testID="message"
           // Above the bottom bar, which already keeps clear of the safe area; else the safe area only.
-          wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
+          wrapperStyle={[styles.wrapper, barHeight > 0 && { bottom: barHeight, paddingBottom: 0 }]}
+          style={styles.snackbar}
           iconAccessibilityLabel="ปิด"
           visible={visible}
           onDismiss={dismiss}
@@ -60,6 +65,13 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
       )}
     </MessagesContext.Provider>
   );
+}
+
+/** A message whose page went while it waited would speak of another page: it is dropped unseen. */
+function nextTurn(queue: Message[]): Message[] {
+  let first = 0;
+  while (first < queue.length && queue[first].alive?.() === false) first++;
+  return queue.slice(first);
 }
 
 /**
@@ -85,6 +97,11 @@ export function useMessages(): Show {
   return useContext(MessagesContext);
 }
 
+const styles = StyleSheet.create({
+  wrapper: { alignItems: 'center' },
+  snackbar: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center' },
+});
+
 /** True while the component that asked is mounted; read it after every wait. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
@@ -99,11 +116,11 @@ export function useMounted(): { readonly current: boolean } {
 
 /** A page's `show`: does nothing once the page is gone. */
 export function usePageShow(): Show {
-  const show = useMessages();
+  const show = useContext(MessagesContext);
   const mountedRef = useMounted();
   return useCallback<Show>(
     (text, action) => {
-      if (mountedRef.current) show(text, action);
+      if (mountedRef.current) show(text, action, () => mountedRef.current);
     },
     [show, mountedRef],
   );

@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArrowKeys } from './keyboard';
 import type { AppTheme } from './theme';
 
 export type RailDestination = { key: string; label: string; icon: string };
@@ -22,8 +24,12 @@ export function NavigationRail({
 }) {
   const { colors } = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
+  const rail = useRef<View>(null);
+  useArrowKeys(rail, 'tab', onSelect);
   return (
+    <View role="navigation">
     <View
+      ref={rail}
       role="tablist"
       aria-orientation="vertical"
       style={[
@@ -60,6 +66,7 @@ export function NavigationRail({
           </Pressable>
         );
       })}
+    </View>
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
 import { InApp as Providers } from '../testing/render_page';
-import { BottomSheet, TopBarMenu, useOverlay } from './overlays';
+import { AppDialog, BottomSheet, TopBarMenu, useOverlay } from './overlays';
 
 describe('overlays', () => {
   it('keeps a dialog open when the screen below changes, and returns its result', async () => {
@@ -55,9 +55,17 @@ describe('overlays', () => {
     [
       'the bottom sheet',
       (done) => (
-        <BottomSheet onDismiss={done}>
+        <BottomSheet title="เปลี่ยนสาขา" onDismiss={done}>
           <Text>ออกจากระบบ</Text>
         </BottomSheet>
+      ),
+    ],
+    [
+      'a dialog',
+      (done) => (
+        <AppDialog title="เพิ่มคิวหน้าร้าน" onDismiss={done}>
+          <Text>ออกจากระบบ</Text>
+        </AppDialog>
       ),
     ],
   ])('closes %s with the hardware Back, which goes no further', async (_name, overlay) => {
@@ -96,5 +104,25 @@ describe('overlays', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('dialogs for screen readers', () => {
+  it('is a modal dialog named by its title, which it shows', async () => {
+    await render(
+      <Providers>
+        <AppDialog title="QR สำหรับลูกค้า" onDismiss={() => undefined}>
+          <Text>A1B2</Text>
+        </AppDialog>
+      </Providers>,
+    );
+    const dialog = screen.getByLabelText('QR สำหรับลูกค้า');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(within(dialog).getByText('QR สำหรับลูกค้า')).toBeTruthy();
+    expect(within(dialog).getByText('A1B2')).toBeTruthy();
+    // The backdrop is for a finger only: no name, no focus, out of a screen reader's reach.
+    expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props['aria-hidden']).toBe(
+      true,
+    );
   });
 });

@@ -16,10 +16,13 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
-import { Modal, Portal, Surface, useTheme } from 'react-native-paper';
+import { Dialog, Modal, Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArrowKeys } from './keyboard';
 import type { AppTheme } from './theme';
 
 /** Renders an overlay; `done` closes it with a result, or with none when dismissed. */
@@ -95,7 +98,7 @@ export function useOverlay(): Open {
   return useContext(OverlayContext);
 }
 
-// Only the topmost overlay answers Escape.
+// Only the topmost overlay answers Escape, heard before a text field inside it takes the key.
 const escapeStack: (() => void)[] = [];
 function onKeyDown(event: KeyboardEvent) {
   if (event.key !== 'Escape' || escapeStack.length === 0) return;
@@ -116,12 +119,12 @@ export function useDismissKeys(onDismiss: () => void): void {
       return true;
     });
     if (!isWeb || typeof document === 'undefined') return () => back.remove();
-    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown);
+    if (escapeStack.length === 0) document.addEventListener('keydown', onKeyDown, true);
     escapeStack.push(dismiss);
     return () => {
       back.remove();
       escapeStack.splice(escapeStack.indexOf(dismiss), 1);
-      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (escapeStack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, []);
 }
@@ -147,7 +150,16 @@ function useFocusInside() {
 }
 
 /** A modal sheet from the bottom of the screen; a tap outside dismisses it. */
-export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+export function BottomSheet({
+  title,
+  onDismiss,
+  children,
+}: {
+  /** What a screen reader calls the sheet. */
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const { colors } = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
   const inside = useFocusInside();
@@ -158,9 +170,12 @@ export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; ch
       onDismiss={onDismiss}
       overlayAccessibilityLabel="ปิด"
       style={styles.bottom}
-      contentContainerStyle={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 16 }]}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 16 },
+      ]}
     >
-      <View ref={inside} tabIndex={-1} role="dialog" aria-modal>
+      <View ref={inside} tabIndex={-1} role="dialog" aria-modal aria-label={title}>
         {children}
       </View>
     </Modal>
@@ -173,21 +188,87 @@ export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; ch
  */
 export function TopBarMenu({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  return (
+    <PopupMenu onDismiss={onDismiss} place={{ top: insets.top + 52, right: insets.right + 8, minWidth: 200 }}>
+      {children}
+    </PopupMenu>
+  );
+}
+
+/**
+ * A list of choices over the screen at `place`: the focus moves into it, the arrow keys go from
+ * item to item, Escape and Back close it, and so does a tap outside.
+ */
+export function PopupMenu({
+  onDismiss,
+  place,
+  children,
+}: {
+  onDismiss: () => void;
+  place: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const inside = useFocusInside();
   useDismissKeys(onDismiss);
+  useArrowKeys(inside, 'menuitem');
   return (
     <View style={StyleSheet.absoluteFill}>
       {/* Keyboards and screen readers close the menu with Escape or Back, not with this backdrop. */}
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
-        accessibilityLabel="ปิดเมนู"
         focusable={false}
         importantForAccessibility="no"
+        aria-hidden
         testID="menu-backdrop"
       />
-      <Surface elevation={2} style={[styles.menu, { top: insets.top + 52, right: insets.right + 8 }]}>
+      <Surface elevation={2} style={[styles.menu, place]}>
         <View ref={inside} role="menu" tabIndex={-1}>
+          {children}
+        </View>
+      </Surface>
+    </View>
+  );
+}
+
+/**
+ * A modal dialog titled `title`, which also names it for screen readers. The focus moves into it
+ * as it opens and back to where it was when it closes; Escape, Back and a tap outside close it.
+ */
+export function AppDialog({
+  title,
+  onDismiss,
+  style,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { colors } = useTheme<AppTheme>();
+  const inside = useFocusInside();
+  useDismissKeys(onDismiss);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        onPress={onDismiss}
+        focusable={false}
+        importantForAccessibility="no"
+        aria-hidden
+        testID="dialog-backdrop"
+      />
+      <Surface elevation={3} style={[styles.dialog, { backgroundColor: colors.elevation.level3 }, style]}>
+        <View
+          ref={inside}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={styles.dialogBody}
+        >
+          <Dialog.Title>{title}</Dialog.Title>
           {children}
         </View>
       </Surface>
@@ -197,7 +278,10 @@ export function TopBarMenu({ onDismiss, children }: { onDismiss: () => void; chi
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 200 },
+  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  dialog: { borderRadius: 28, width: '92%', maxHeight: '90%' },
+  dialogBody: { flexShrink: 1, paddingBottom: 8 },
   bottom: { justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,

@@ -1,7 +1,8 @@
-import { useState, type ComponentPropsWithRef, type ReactNode } from 'react';
+import { useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useFocusOnMount } from './keyboard';
 import type { AppTheme } from './theme';
 
 /**
@@ -36,6 +37,8 @@ export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentProp
         setFocused(false);
         onBlur?.(e);
       }}
+      // The floating label is drawn beside the input, not tied to it: the input is named by it here.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
     />
   );
@@ -47,11 +50,13 @@ export function AppCard({
   onPress,
   style,
   accessibilityLabel,
+  testID,
 }: {
   children: ReactNode;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  testID?: string;
 }) {
   const { colors } = useTheme<AppTheme>();
   const body = onPress ? (
@@ -61,7 +66,11 @@ export function AppCard({
   ) : (
     children
   );
-  return <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }, style]}>{body}</View>;
+  return (
+    <View style={[styles.card, { backgroundColor: colors.surfaceContainerLow }, style]} testID={testID}>
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -75,13 +84,51 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { borderRadius: 18, overflow: 'hidden' },
+  wordBreak: { position: 'absolute', width: 0, height: 0 },
 });
 
+/**
+ * A screen's title: a heading that takes the keyboard focus as the screen appears, so that the
+ * next Tab goes on from the top of the new screen, and a screen reader starts there.
+ */
+export function ScreenTitle({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocusOnMount(ref);
+  return (
+    <View ref={ref} role="heading" accessible tabIndex={-1} style={style}>
+      {children}
+    </View>
+  );
+}
+
 /** A top-bar icon button whose tooltip is also what screen readers announce. */
-export function TooltipAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+export function TooltipAction({
+  icon,
+  tooltip,
+  onPress,
+}: {
+  icon: string;
+  tooltip: string;
+  onPress: () => void;
+}) {
   return (
     <Tooltip title={tooltip}>
-      <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
+      <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} style={TOUCH_TARGET} />
     </Tooltip>
+  );
+}
+
+/** The least size of anything a finger taps (Material's 48 dp), for the toolkit's 40 dp icon buttons. */
+export const TOUCH_TARGET = { width: 48, height: 48, borderRadius: 24 } as const;
+
+/**
+ * A break between two lines of text inside one button: the browser joins the lines' texts with no
+ * space, so that the button's visible words ("…สยามBKK-01") would not be those of its name.
+ */
+export function WordBreak() {
+  return (
+    <Text style={styles.wordBreak} aria-hidden>
+      {'\u200b'}
+    </Text>
   );
 }

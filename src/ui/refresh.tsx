@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'reac
 import { ActivityIndicator, IconButton, useTheme } from 'react-native-paper';
 
 import { useShowsRefreshButton } from './layout';
+import { TOUCH_TARGET } from './parts';
 import type { AppTheme } from './theme';
 
 export const REFRESH_LABEL = 'รีเฟรช';
@@ -34,6 +35,7 @@ export function RefreshButton({ load, disabled }: { load: () => Promise<void>; d
       icon="refresh"
       accessibilityLabel={REFRESH_LABEL}
       testID="refresh"
+      style={TOUCH_TARGET}
       disabled={disabled}
       onPress={() => void load()}
     />

@@ -4,7 +4,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { GENERATED_FILE, generatedSource, schemeColors } from '../../scripts/theme_colors';
 import { blendColor } from './animated_theme';
-import { theme } from './theme';
+import { contrastRatio, theme } from './theme';
 
 describe('colour roles computed ahead of time', () => {
   it('the generated file is what the colour library gives for the seed now', () => {
@@ -19,6 +19,18 @@ describe('colour roles computed ahead of time', () => {
     const other = theme(brightness === 'dark' ? 'light' : 'dark');
     expect(t.colors.background).not.toBe(other.colors.background);
     expect(t.colors.onSurface).not.toBe(other.colors.onSurface);
+  });
+});
+
+describe('contrast', () => {
+  it.each<[string, string, number]>([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#ffffff', 1],
+    ['#777777', '#ffffff', 4.48],
+    ['#ffffff', '#cf2c27', 5.19],
+  ])('%s on %s is %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 });
 

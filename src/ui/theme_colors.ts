@@ -46,6 +46,8 @@ export const SCHEME_COLORS = {
     },
     surfaceContainerLow: '#eff5f0',
     surfaceContainerHighest: '#cdd3ce',
+    warningContainer: '#ffcb97',
+    onWarningContainer: '#2c1600',
   },
   dark: {
     primary: '#a0eccb',
@@ -90,5 +92,7 @@ export const SCHEME_COLORS = {
     },
     surfaceContainerLow: '#191f1c',
     surfaceContainerHighest: '#393f3b',
+    warningContainer: '#ffb86e',
+    onWarningContainer: '#2c1600',
   },
 } as const;

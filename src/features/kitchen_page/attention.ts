@@ -10,7 +10,7 @@ type Order = {
   items: readonly { itemName: string; quantity: number | bigint }[];
 };
 
-/** From these minutes a card's age shows in the tertiary colour, and from the next in the error colour. */
+/** From these minutes an order still to finish takes the warning band, and from the next the error band. */
 export const AGE_WARN_MINUTES = 10;
 export const AGE_LATE_MINUTES = 20;
 
@@ -78,6 +78,15 @@ export class ArrivalWatch {
     }
     // Cards follow their marks; a poll that moved none wakes none of them.
     if (arrived.length > 0 || marksMoved || this.marked.size !== marksBefore) this.listeners.notify();
+  }
+
+  markedCount(): number {
+    return this.marked.size;
+  }
+
+  /** The first order of `orders` that is marked new. */
+  firstMarked(orders: readonly { id: string }[]): number {
+    return orders.findIndex((o) => this.marked.has(o.id));
   }
 
   isMarked(id: string): boolean {

@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Chip, Text } from 'react-native-paper';
 
-import type { AppTheme } from '../../ui/theme';
 import { dishCountText, type DishCount } from './attention';
 
 export const DISH_COUNTS_TITLE = 'ยอดรวมที่ต้องทำ';
@@ -17,7 +16,6 @@ const sameCounts = (a: Props, b: Props) =>
 
 /** Portions still to cook per dish: one scrollable row on phones, a side column on wide windows. */
 export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
-  const { colors } = useTheme<AppTheme>();
   if (counts.length === 0) return null;
   const chips = counts.map((c) => (
     <Chip key={c.name} compact style={column ? styles.columnChip : undefined} textStyle={styles.chipText}>
@@ -30,6 +28,9 @@ export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
+        // A keyboard scrolls the strip only once it can be reached.
+        focusable
+        accessibilityLabel={DISH_COUNTS_TITLE}
         contentContainerStyle={styles.row}
         testID="dish-counts"
       >
@@ -38,7 +39,7 @@ export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
     );
   }
   return (
-    <View style={[styles.column, { borderColor: colors.outlineVariant }]} testID="dish-counts">
+    <View style={styles.column} testID="dish-counts">
       <Text variant="titleSmall" style={styles.title}>
         {DISH_COUNTS_TITLE}
       </Text>
@@ -51,7 +52,8 @@ const styles = StyleSheet.create({
   // One line above the board: a horizontal list would otherwise take the board's height.
   strip: { flexGrow: 0, flexShrink: 0 },
   row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4, alignItems: 'center' },
-  column: { width: 240, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  // The side column's width and border are the board's; the list shrinks to scroll within them.
+  column: { flexShrink: 1, paddingTop: 8 },
   title: { fontWeight: '800', paddingHorizontal: 16, paddingBottom: 8 },
   columnList: { gap: 8, paddingHorizontal: 12, paddingBottom: 16 },
   columnChip: { alignSelf: 'flex-start' },

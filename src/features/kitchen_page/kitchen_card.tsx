@@ -1,12 +1,12 @@
 import { memo, useContext, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Instant } from '../../core/instant';
 import type { KitchenItem, KitchenOrder } from '../../models/kitchen_order';
 import { AppCard } from '../../ui/parts';
-import type { AppTheme } from '../../ui/theme';
-import { ArrivalContext } from './attention';
+import type { AppColors, AppTheme } from '../../ui/theme';
+import { ArrivalContext, type AgeTone } from './attention';
 import { useAgeTone, useMinutesSince } from './board_clock';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
 
@@ -31,35 +31,45 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
     watch?.subscribe ?? noSubscription,
     () => watch?.isMarked(order.id) ?? false,
   );
-  const tone = useAgeTone(order.createdAt);
-  const minutesColor = tone === 'late' ? colors.error : tone === 'warn' ? colors.tertiary : colors.onSurface;
+  const age = useAgeTone(order.createdAt);
+  // A served order is done with, however old: only orders still to finish take the age colours.
+  const tone = next === undefined ? 'fresh' : age;
+  const band = bandColors(colors, tone);
   return (
-    <AppCard
-      style={[styles.card, marked && { borderLeftWidth: 6, borderLeftColor: colors.primary }]}
-      onPress={marked ? () => watch?.dismiss(order.id) : undefined}
-      accessibilityLabel={marked ? `ใหม่ โต๊ะ ${order.tableCode} ${order.orderNumber}` : undefined}
-    >
-      <View style={styles.body} testID={`order-${order.id}`}>
+    <AppCard style={styles.card}>
+      {/* A tap anywhere on a new card takes its mark off; the card holds a button, so it is no button itself. */}
+      <Pressable
+        onPress={marked ? () => watch?.dismiss(order.id) : undefined}
+        focusable={false}
+        accessible={false}
+        style={styles.body}
+        testID={`order-${order.id}`}
+      >
         <View
-          style={[styles.header, tone === 'late' && { backgroundColor: colors.errorContainer }]}
+          style={[styles.header, band && { backgroundColor: band.background }]}
           testID={`card-age-${tone}`}
         >
+          <Text style={[styles.table, band && { color: band.text }]} numberOfLines={1}>
+            {`โต๊ะ ${order.tableCode}`}
+          </Text>
+          {/* The clock keeps the error colour; on a tinted band it sits on the card's own colour. */}
+          <View style={[styles.clock, band && { backgroundColor: colors.surfaceContainerLow }]}>
+            <Icon source="schedule" size={18} color={colors.error} />
+          </View>
+          <Minutes since={order.createdAt} color={band?.text ?? colors.onSurface} />
+        </View>
+        <View>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {`${order.orderNumber} · ${statusLabel(order.status)}`}
+          </Text>
           {marked && (
             <View style={[styles.newLabel, { backgroundColor: colors.primary }]} testID="new-order-label">
               <Text variant="labelMedium" style={{ color: colors.onPrimary, fontWeight: '800' }}>
-                ใหม่
+                {NEW_MARK}
               </Text>
             </View>
           )}
-          <Text style={styles.table} numberOfLines={1}>
-            {`โต๊ะ ${order.tableCode}`}
-          </Text>
-          <Icon source="schedule" size={18} color={colors.error} />
-          <Minutes since={order.createdAt} color={minutesColor} />
         </View>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          {`${order.orderNumber} · ${statusLabel(order.status)}`}
-        </Text>
         <Divider style={styles.divider} />
         <OrderLines items={order.items} />
         {next !== undefined && (
@@ -72,10 +82,24 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
             {actionLabel(next)}
           </Button>
         )}
-      </View>
+      </Pressable>
+      {/* Drawn over the card's edge, so that the mark moves none of its content. */}
+      {marked && <View pointerEvents="none" style={[styles.ring, { borderColor: colors.primary }]} />}
     </AppCard>
   );
 });
+
+export const NEW_MARK = 'ใหม่';
+
+/** The header's tint and the text on it by the order's age; none for a fresh order. */
+export function bandColors(
+  colors: AppColors,
+  tone: AgeTone,
+): { background: string; text: string } | undefined {
+  if (tone === 'late') return { background: colors.errorContainer, text: colors.onErrorContainer };
+  if (tone === 'warn') return { background: colors.warningContainer, text: colors.onWarningContainer };
+  return undefined;
+}
 
 function Minutes({ since, color }: { since: Instant; color: string }) {
   const minutes = useMinutesSince(since);
@@ -114,7 +138,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  newLabel: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
+  // At the end of the status line and no taller than it.
+  newLabel: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+  },
+  clock: { borderRadius: 12, padding: 3 },
+  ring: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderWidth: 3, borderRadius: 18 },
   table: { flex: 1, fontSize: 20, fontWeight: '900' },
   minutes: { fontVariant: ['tabular-nums'] },
   divider: { marginVertical: 8 },

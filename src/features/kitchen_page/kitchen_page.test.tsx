@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { StyleSheet } from 'react-native';
 
 import { ApiException, BodyDecodingError, CONNECTION_MESSAGE } from '../../core/api_client';
 import { chime } from '../../platform/chime';
 import { renderPage } from '../../testing/render_page';
-import { theme } from '../../ui/theme';
+import { contrastRatio, theme } from '../../ui/theme';
 import { EMPTY_BOARD_TEXT, KitchenPage } from './kitchen_page';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
 
@@ -415,8 +416,10 @@ describe('calling for attention', () => {
     await answer(gets[0], { orders: [] });
     await tick();
     await answer(gets[1], { orders: [wireOrder('9', 'SUBMITTED')] });
-    await fireEvent.press(screen.getByLabelText(/^ใหม่ โต๊ะ T-9/));
+    expect(screen.getByText('ใหม่ 1')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('order-9'));
     expect(screen.queryByTestId('new-order-label')).toBeNull();
+    expect(screen.queryByTestId('new-orders-notice')).toBeNull();
   });
 
   it('stays quiet while the bell is off, and remembers that on the device', async () => {
@@ -438,18 +441,33 @@ describe('calling for attention', () => {
 });
 
 describe('at a glance', () => {
-  it.each([
-    [9 * 60 + 59, 'fresh'],
-    [10 * 60, 'warn'],
-    [20 * 60, 'late'],
-  ])('an order %i s old has the %s age colours', async (secondsAgo, tone) => {
+  it.each<[number, string, 'fresh' | 'warn' | 'late']>([
+    [9 * 60 + 59, 'PREPARING', 'fresh'],
+    [10 * 60, 'SUBMITTED', 'warn'],
+    [20 * 60, 'PREPARING', 'late'],
+    [20 * 60, 'READY', 'late'],
+    // Done with: however old, no colour calls for attention.
+    [45 * 60, 'SERVED', 'fresh'],
+    [45 * 60, 'CANCELLED', 'fresh'],
+  ])('an order %i s old, %s, has the %s age colours', async (secondsAgo, status, tone) => {
     const { gets, answer } = await setup();
-    await answer(gets[0], { orders: [wireOrder('1', 'PREPARING', secondsAgo)] });
-    expect(screen.getByTestId(`card-age-${tone}`)).toBeTruthy();
-    const colors = theme('light').colors;
-    const expected = { fresh: colors.onSurface, warn: colors.tertiary, late: colors.error }[tone];
-    const minutes = within(screen.getByTestId('order-1')).getByText(/ นาที$/);
-    expect(minutes).toHaveStyle({ color: expected });
+    await answer(gets[0], { orders: [wireOrder('1', status, secondsAgo)] });
+    const header = screen.getByTestId(`card-age-${tone}`);
+    for (const scheme of ['light', 'dark'] as const) {
+      const colors = theme(scheme).colors;
+      const band = {
+        fresh: undefined,
+        warn: [colors.warningContainer, colors.onWarningContainer],
+        late: [colors.errorContainer, colors.onErrorContainer],
+      }[tone];
+      // Every text on a tinted band is readable from across the kitchen.
+      if (band) expect(contrastRatio(band[0], band[1])).toBeGreaterThanOrEqual(4.5);
+      if (scheme === 'dark') continue;
+      expect(StyleSheet.flatten(header.props.style).backgroundColor).toBe(band?.[0]);
+      const text = band?.[1] ?? colors.onSurface;
+      expect(within(header).getByText(/ นาที$/)).toHaveStyle({ color: text });
+      if (band) expect(within(header).getByText('โต๊ะ T-1')).toHaveStyle({ color: text });
+    }
   });
 
   it('counts the dishes still to cook with every load', async () => {

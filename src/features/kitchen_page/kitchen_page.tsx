@@ -4,6 +4,7 @@ import {
   useEffectEvent,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -17,6 +18,7 @@ import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
+import { refocusInside } from '../../ui/keyboard';
 import { useColumns, useIsWide } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
@@ -27,17 +29,19 @@ import { ChimeBell, useChimeSetting } from './chime_bell';
 import { DishCounts } from './dish_counts';
 import { KitchenCard, type Transition } from './kitchen_card';
 import { fetchOrders, moveOrder } from './kitchen_service';
+import { NewOrdersNotice } from './new_orders_notice';
 
 export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเดอร์';
 const PERIOD_MS = 5000;
-// Wide enough for a table code, the minutes and a dish name on one line.
-const COLUMN_MIN_WIDTH = 380;
+// Wide enough for a table code, the minutes and a dish name on one line: three columns from 1200 dp.
+const COLUMN_MIN_WIDTH = 310;
 const COUNTS_COLUMN_WIDTH = 240;
 
 /** The branch's live order board: polled, moved on one order and one step at a time. */
 export function KitchenPage({ controller }: { controller: AppController }) {
   // A wall board must not go dark while the cooks work from it.
   useKeepAwakeWhileShown('kitchen');
+  const { colors } = useTheme<AppTheme>();
   const page = useServicePage<KitchenOrder[]>({
     controller,
     fetch: (previous) => fetchOrders(controller.api, previous),
@@ -52,7 +56,11 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   });
   const { run } = change;
   const transition = useCallback<Transition>(
-    (order, next) => void run((send) => moveOrder(send, order.id, next), order.id),
+    (order, next) =>
+      void run((send) => moveOrder(send, order.id, next), order.id).then(
+        // The keyboard stays on the card whose button it pressed.
+        () => requestAnimationFrame(() => refocusInside(`order-${order.id}`)),
+      ),
     [run],
   );
   const { load } = page;
@@ -84,6 +92,17 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const rowKeys = useSyncExternalStore(rows.subscribe, rows.keys);
   const counts = useSyncExternalStore(rows.subscribe, rows.counts);
 
+  const list = useRef<FlatList<string>>(null);
+  const latest = useRef({ orders: page.data, columns });
+  useLayoutEffect(() => {
+    latest.current = { orders: page.data, columns };
+  });
+  const showFirstNew = useCallback(() => {
+    const { orders, columns: perRow } = latest.current;
+    const first = watch.firstMarked(orders ?? []);
+    if (first >= 0) list.current?.scrollToIndex({ index: Math.floor(first / perRow), viewPosition: 0 });
+  }, [watch]);
+
   const disabled = change.busy;
   const renderRow = useCallback<ListRenderItem<string>>(
     ({ item }) => (
@@ -95,12 +114,14 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   // Built once per setting: the page is drawn again on every poll, its buttons need not be.
   const toolbar = useMemo(
     () => (
-      <View style={styles.toolbar}>
+      <View style={[styles.toolbar, wide && styles.sideToolbar]}>
+        <NewOrdersNotice onPress={showFirstNew} />
+        <View style={styles.page} />
         <ChimeBell on={chimeOn} onChange={setChimeOn} />
         <RefreshButton load={shownLoad} />
       </View>
     ),
-    [shownLoad, chimeOn, setChimeOn],
+    [shownLoad, chimeOn, setChimeOn, showFirstNew, wide],
   );
 
   if (page.loading) return <PageSpinner />;
@@ -109,14 +130,19 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     <BoardClockContext.Provider value={clock}>
       <ArrivalContext.Provider value={watch}>
         <View style={styles.page}>
-          {toolbar}
-          <View style={styles.notice}>
-            <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
-          </View>
+          <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
+          {!wide && toolbar}
           {!wide && <DishCounts counts={counts} column={false} />}
           <View style={[styles.page, wide && styles.side]}>
-            {wide && <DishCounts counts={counts} column />}
+            {/* On wide windows the tools sit above the counts, and the board takes the whole height. */}
+            {wide && (
+              <View style={[styles.sideColumn, { borderColor: colors.outlineVariant }]}>
+                {toolbar}
+                <DishCounts counts={counts} column />
+              </View>
+            )}
             <FlatList
+              ref={list}
               testID="kitchen-board"
               data={rowKeys}
               keyExtractor={sameKey}
@@ -127,6 +153,11 @@ export function KitchenPage({ controller }: { controller: AppController }) {
               ListEmptyComponent={EmptyBoard}
               initialNumToRender={4}
               windowSize={3}
+              onScrollToIndexFailed={({ index, averageItemLength }) => {
+                // Rows far down are not drawn yet: go near by their average height, then to the row.
+                list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+                setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: 0 }), 50);
+              }}
             />
           </View>
         </View>
@@ -175,8 +206,9 @@ function EmptyBoard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  notice: { paddingHorizontal: 16 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 48 },
+  sideToolbar: { flexWrap: 'wrap', paddingLeft: 12, paddingTop: 4, rowGap: 4 },
+  sideColumn: { width: COUNTS_COLUMN_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
   side: { flexDirection: 'row' },
   content: { flexGrow: 1, padding: 10 },
   row: { flexDirection: 'row', alignItems: 'stretch' },

@@ -2,6 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/overlays';
 import { AppTextInput } from '../../ui/parts';
 import type { ChangeOutcome } from '../../pages/service_page';
 import { LimitedTextInput } from '../../ui/limited_text_input';
@@ -13,6 +14,8 @@ import {
   type NewTicketErrors,
   type NewTicketFields,
 } from './new_ticket';
+
+export const NEW_TICKET_TITLE = 'เพิ่มคิวหน้าร้าน';
 
 export type NewTicketDialogProps = {
   done: () => void;
@@ -49,8 +52,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
   };
 
   return (
-    <Dialog visible onDismiss={() => done()} style={styles.dialog}>
-      <Dialog.Title>เพิ่มคิวหน้าร้าน</Dialog.Title>
+    <AppDialog title={NEW_TICKET_TITLE} onDismiss={() => done()} style={styles.dialog}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <LimitedTextInput
@@ -61,6 +63,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
             limit={NAME_LIMIT}
             error={errors.name}
             autoComplete="off"
+            onSubmitEditing={() => void add()}
           />
           <CheckedField
             label="จำนวนลูกค้า"
@@ -69,6 +72,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
             onChangeText={set('partySize')}
             keyboardType="number-pad"
             error={errors.partySize}
+            onSubmitEditing={() => void add()}
           />
           <CheckedField
             label="เบอร์โทร (ไม่บังคับ)"
@@ -77,6 +81,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
             onChangeText={set('phone')}
             keyboardType="phone-pad"
             error={errors.phone}
+            onSubmitEditing={() => void add()}
           />
           <LimitedTextInput
             label="หมายเหตุ"
@@ -105,7 +110,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
           เพิ่มคิว
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -123,7 +128,7 @@ function CheckedField({ error, ...props }: CheckedFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '90%' },
+  dialog: { maxWidth: 560 },
   area: { paddingHorizontal: 0 },
   form: { paddingHorizontal: 24, paddingVertical: 8 },
   add: { paddingHorizontal: 8 },

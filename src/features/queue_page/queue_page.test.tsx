@@ -12,6 +12,7 @@ const mockSpeech = { events: [] as string[], engine: undefined as unknown as Rec
 jest.mock('../../platform/speech', () => ({
   createSpeechEngine: () => mockSpeech.engine,
   speechHost: {
+    canInstallThaiVoice: true,
     installThaiVoice: async () => {
       mockSpeech.installs++;
     },
@@ -173,11 +174,17 @@ describe('what the queue page shows', () => {
     expect(disabled('เพิ่มคิว')).toEqual([false]);
   });
 
-  it('disables only the add button when the branch takes no new tickets', async () => {
+  it('disables only the add button when the branch takes no new tickets, and says why beside it', async () => {
     await setup({ enabled: false });
     await settle();
     expect(disabled('เรียกถัดไป')).toEqual([false]);
     expect(disabled('เพิ่มคิว')).toEqual([true]);
+    expect(screen.getByText('สาขานี้ยังไม่เปิดรับคิว').props.testID).toBe('queue-closed');
+  });
+
+  it('says nothing of a closed queue while it takes tickets', async () => {
+    await setup({ enabled: true });
+    expect(screen.queryByText('สาขานี้ยังไม่เปิดรับคิว')).toBeNull();
   });
 
   it('keeps the screen awake only while the tab is shown', async () => {
@@ -305,22 +312,34 @@ describe('changes on the queue page', () => {
     },
   );
 
-  it('calls the next guest for the branch; with no Thai voice it offers the install, which sets up again', async () => {
+  it('calls the next guest for the branch; with no Thai voice one banner offers the install, which sets up again', async () => {
     const { api, events } = await setup();
     await settle();
     api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
     mockSpeech.engine.answers = { isLanguageAvailable: false };
+    for (let call = 0; call < 2; call++) {
+      await fireEvent.press(screen.getByText('เรียกถัดไป'));
+      await settle();
+    }
+    expect(api.calls.find((c) => c.path === '/queue/call-next')?.body).toEqual({ branchId: BRANCH });
+    // A banner on the page, once however many calls found no voice, and no message waiting behind it.
+    const banner = screen.getByTestId('voice-banner');
+    expect(within(banner).getAllByText(/เครื่องนี้ยังไม่มีเสียงภาษาไทย/)).toHaveLength(1);
+    expect(screen.queryByTestId('message')).toBeNull();
+    api.routes['POST /queue/call-next'] = () => {
+      throw new ApiException('ไม่มีคิวที่รออยู่', 409);
+    };
     await fireEvent.press(screen.getByText('เรียกถัดไป'));
     await settle();
-    expect(api.calls.find((c) => c.path === '/queue/call-next')?.body).toEqual({ branchId: BRANCH });
-    expect(screen.getByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย')).toBeTruthy();
-    // The message with its action waits for the user, however long.
+    expect(within(screen.getByTestId('message')).getByText('ไม่มีคิวที่รออยู่')).toBeTruthy();
+    api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
+    // The banner waits for the user, however long.
     await act(async () => jest.advanceTimersByTime(30_000));
     await fireEvent.press(screen.getByText('ติดตั้งเสียงไทย'));
     await settle();
     expect(mockSpeech.installs).toBe(1);
     await act(async () => jest.advanceTimersByTime(500));
-    expect(screen.queryByText('เครื่องนี้ยังไม่มีเสียงภาษาไทย')).toBeNull();
+    expect(screen.queryByTestId('voice-banner')).toBeNull();
     mockSpeech.engine.answers = {};
     events.length = 0;
     await fireEvent.press(screen.getByText('เรียกถัดไป'));

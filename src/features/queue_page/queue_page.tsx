@@ -16,12 +16,13 @@ import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
-import { INSTALL_THAI_VOICE, resultMessage, type Announcement } from './announcement';
+import { resultMessage, type Announcement } from './announcement';
 import type { NewTicket } from './new_ticket';
 import { NewTicketDialog } from './new_ticket_dialog';
 import { actOnTicket, addTicket, callNext, fetchQueue, type QueueData } from './queue_service';
-import { Summary } from './summary';
+import { QUEUE_CLOSED_TEXT, Summary } from './summary';
 import { TicketCard } from './ticket_card';
+import { VoiceBanner } from './voice_banner';
 
 const PERIOD_MS = 5000;
 
@@ -45,6 +46,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const openOverlay = useOverlay();
   const refreshControl = usePullToRefresh(() => load());
   const wide = useIsWide();
+  const [voiceBanner, setVoiceBanner] = useState<'none' | 'shown' | 'closed'>('none');
 
   const enabled = page.data?.enabled ?? false;
   const tickets = page.data?.tickets ?? [];
@@ -56,7 +58,8 @@ export function QueuePage({ controller }: { controller: AppController }) {
     const result = await announcer.announce(call.sentence);
     const message = resultMessage(result, call.label);
     if (result === QueueAnnouncementResult.thaiVoiceMissing) {
-      show(message, { label: INSTALL_THAI_VOICE, onPress: () => void announcer.installThaiVoice() });
+      // Once a page, however many calls find no voice; closed, it stays closed.
+      setVoiceBanner((state) => (state === 'closed' ? state : 'shown'));
     } else {
       show(message);
     }
@@ -72,7 +75,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
 
   const newTicket = async () => {
     if (!enabled) {
-      show('สาขานี้ยังไม่เปิดรับคิว');
+      show(QUEUE_CLOSED_TEXT);
       return;
     }
     // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
@@ -109,27 +112,41 @@ export function QueuePage({ controller }: { controller: AppController }) {
   ];
 
   return (
-    <ScrollView
-      refreshControl={refreshControl}
-      alwaysBounceVertical
-      contentContainerStyle={[styles.content, wide && styles.wideContent]}
-      testID="queue-list"
-    >
-      <View style={styles.tools}>
-        <RefreshButton load={() => load()} />
-      </View>
+    <View style={styles.page}>
       <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
-      <Summary
-        waitingCount={waiting.length}
-        calledCount={called.length}
-        seatedCount={finished.filter((t) => t.status === TicketStatus.seated).length}
-        canCallNext={waiting.length > 0 && !busy}
-        canAdd={enabled && !busy}
-        onCallNext={() => void callNextTicket()}
-        onAdd={() => void newTicket()}
-      />
-      {wide ? <View style={styles.columns}>{sections}</View> : sections}
-    </ScrollView>
+      {voiceBanner === 'shown' && (
+        <VoiceBanner
+          canInstall={announcer.canInstallThaiVoice}
+          onInstall={() => {
+            // The next call sets up again, and finds the voice or brings the banner back.
+            setVoiceBanner('none');
+            void announcer.installThaiVoice();
+          }}
+          onClose={() => setVoiceBanner('closed')}
+        />
+      )}
+      <ScrollView
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        contentContainerStyle={[styles.content, wide && styles.wideContent]}
+        testID="queue-list"
+      >
+        <View style={styles.tools}>
+          <RefreshButton load={() => load()} />
+        </View>
+        <Summary
+          waitingCount={waiting.length}
+          calledCount={called.length}
+          seatedCount={finished.filter((t) => t.status === TicketStatus.seated).length}
+          canCallNext={waiting.length > 0 && !busy}
+          canAdd={enabled && !busy}
+          closed={!enabled}
+          onCallNext={() => void callNextTicket()}
+          onAdd={() => void newTicket()}
+        />
+        {wide ? <View style={styles.columns}>{sections}</View> : sections}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -173,6 +190,7 @@ function Section({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { padding: 16, paddingBottom: 96, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   wideContent: { maxWidth: 1400 },
   tools: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: -8 },

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../../ui/parts';
+import type { AppTheme } from '../../ui/theme';
 import { Metric } from './metric';
 
 export type SummaryProps = {
@@ -10,11 +11,16 @@ export type SummaryProps = {
   seatedCount: number;
   canCallNext: boolean;
   canAdd: boolean;
+  /** The branch takes no new tickets: said beside the add button, which is disabled for it. */
+  closed: boolean;
   onCallNext: () => void;
   onAdd: () => void;
 };
 
+export const QUEUE_CLOSED_TEXT = 'สาขานี้ยังไม่เปิดรับคิว';
+
 export function Summary(props: SummaryProps) {
+  const { colors } = useTheme<AppTheme>();
   return (
     <AppCard style={styles.card}>
       <View style={styles.row}>
@@ -42,12 +48,23 @@ export function Summary(props: SummaryProps) {
           เพิ่มคิว
         </Button>
       </View>
+      {props.closed && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.closed, { color: colors.onSurfaceVariant }]}
+          testID="queue-closed"
+        >
+          {QUEUE_CLOSED_TEXT}
+        </Text>
+      )}
     </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 16 },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // Side by side while both labels fit; one above the other with large text on a narrow screen.
+  half: { flexGrow: 1, flexBasis: 120 },
+  closed: { textAlign: 'right' },
 });

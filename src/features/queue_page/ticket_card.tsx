@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCalendars } from 'expo-localization';
+import { useUses24HourClock } from '../../platform/hour_cycle';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ export type TicketCardProps = {
 
 export function TicketCard({ ticket, busy, onAction, now }: TicketCardProps) {
   const { colors } = useTheme<AppTheme>();
-  const uses24hourClock = useCalendars()[0]?.uses24hourClock === true;
+  const uses24hourClock = useUses24HourClock();
   const time = clockTime(ticket.joinedAt.toDate(), uses24hourClock);
   const phone = ticket.phoneLast4 === undefined ? '' : ` · •••• ${ticket.phoneLast4}`;
   const stillWaiting = ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called;

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/overlays';
 import type { AppTheme } from '../../ui/theme';
 import { imageSource } from './data_url';
 
@@ -25,8 +26,7 @@ export function QrDialog({
   const source = useMemo(() => imageSource(bytes), [bytes]);
   const [broken, setBroken] = useState(false);
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
-      <Dialog.Title>{QR_TITLE}</Dialog.Title>
+    <AppDialog title={QR_TITLE} onDismiss={onClose} style={styles.dialog}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.box} testID="qr-box">
@@ -59,12 +59,12 @@ export function QrDialog({
       <Dialog.Actions>
         <Button onPress={onClose}>ปิด</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 400, width: '90%', alignSelf: 'center' },
+  dialog: { maxWidth: 400, width: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   content: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 24 },
   // White whatever the theme: scanners need the dark modules on a light ground.

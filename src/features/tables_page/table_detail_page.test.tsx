@@ -7,7 +7,7 @@ import type { ScriptedApi } from '../../testing/fakes';
 import { InApp, renderPage } from '../../testing/render_page';
 import { base64Encode } from './data_url';
 import { OrderComposer } from './order_composer';
-import { TableDetailPage } from './table_detail_page';
+import { CLEANING_REASON, TableDetailPage } from './table_detail_page';
 
 const PNG = base64Encode(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 const DETAIL = 'GET /tables/t1/operations';
@@ -265,12 +265,12 @@ describe('the section below the status card', () => {
       WAITER,
       ['แสดง QR ให้ลูกค้าสแกน', 'เพิ่มรายการอาหาร'],
     ],
-    ['CLEANING without table.close or a visit', cleaning(false), WAITER, []],
+    ['CLEANING without table.close or a visit', cleaning(false), WAITER, [CLEANING_REASON]],
     ['a visit without order.create', seated(), ['table.open'], ['แสดง QR ให้ลูกค้าสแกน']],
     ['no visit in a state to serve', { table: { state: 'DINING' } }, WAITER, []],
   ])('%s', async (_name, detail, permissions, texts) => {
     await setup({ detail, permissions });
-    const all = ['เปิดโต๊ะ', 'ทำความสะอาดเสร็จแล้ว', 'แสดง QR ให้ลูกค้าสแกน', 'เพิ่มรายการอาหาร'];
+    const all = ['เปิดโต๊ะ', 'ทำความสะอาดเสร็จแล้ว', 'แสดง QR ให้ลูกค้าสแกน', 'เพิ่มรายการอาหาร', CLEANING_REASON];
     expect(all.filter((t) => screen.queryByText(t) !== null)).toEqual(texts);
   });
 

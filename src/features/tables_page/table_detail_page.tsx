@@ -9,12 +9,13 @@ import { randomUuid } from '../../core/uuid';
 import { Permission } from '../../models/staff_actor';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { DropdownField } from '../../ui/dropdown_field';
+import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
-import { AppCard, AppTextInput } from '../../ui/parts';
+import { AppCard, AppTextInput, ScreenTitle, TOUCH_TARGET } from '../../ui/parts';
 import { PageSpinner } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { activeMenus, orderableItems, type TableDetail, type Visit } from './catalogue';
-import { OrderComposer } from './order_composer';
+import { OrderCart, OrderComposer } from './order_composer';
 import {
   CartReference,
   changeQuantity,
@@ -29,6 +30,7 @@ import { clearTable, customerQr, fetchTableDetail, openTable, sendOrder } from '
 
 export const GUEST_RANGE_MESSAGE = 'จำนวนลูกค้าต้องอยู่ระหว่าง 1–100 คน';
 const READABLE_WIDTH = 720;
+const CART_WIDTH = 380;
 
 export type TableDetailProps = {
   controller: AppController;
@@ -43,6 +45,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   const navigation = useNavigation();
   const openOverlay = useOverlay();
   const { api } = controller;
+  const wide = useIsWide();
 
   // No timer and no guard: it loads when the page opens and after each change.
   const page = useServicePage<TableDetail>({
@@ -120,82 +123,112 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   };
 
   const section = detailSection(state, visit !== undefined, may(Permission.tableClose));
+  const composing = section === 'visit' && visit !== undefined && may(Permission.orderCreate);
+  const dishes = composing ? orderableItems(operations, visit.menuId) : [];
+  // Wide windows: the cart stands beside the dishes, its total and send button always in view.
+  const beside = composing && wide;
+  const composer = {
+    items: dishes,
+    quantities,
+    notes,
+    busy,
+    onStep: (itemId: string, step: 1 | -1) => setQuantities((q) => changeQuantity(q, itemId, step)),
+    onNote: (itemId: string, text: string) => void notes.set(itemId, text),
+    onSend: submitOrder,
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="กลับ" />
-        <Appbar.Content title={code !== '' ? `โต๊ะ ${code}` : 'จัดการโต๊ะ'} />
+      <Appbar.Header role="banner">
+        {/* Not the toolkit's back action: in a browser its arrow is an unnamed image inside the button. */}
+        <Appbar.Action
+          icon="arrow-back"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="กลับ"
+          style={TOUCH_TARGET}
+        />
+        <ScreenTitle style={styles.fill}>
+          <Text variant="titleLarge" numberOfLines={1}>
+            {code !== '' ? `โต๊ะ ${code}` : 'จัดการโต๊ะ'}
+          </Text>
+        </ScreenTitle>
       </Appbar.Header>
       {page.loading ? (
         <PageSpinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <StatusCard state={state} visit={visit} />
-            {section === 'open' && (
-              <View style={styles.gap}>
-                <Text variant="titleLarge" style={styles.heading}>
-                  เปิดโต๊ะ
-                </Text>
-                <AppTextInput
-                  label="จำนวนลูกค้า"
-                  value={guestCountField}
-                  onChangeText={setGuestCountField}
-                  keyboardType="number-pad"
-                  left={<TextInput.Icon icon="groups" />}
-                  testID="guest-count"
-                />
-                {menus.length > 0 && (
-                  <DropdownField
-                    label="เมนู"
-                    icon="restaurant-menu"
-                    options={menus.map((m) => ({ value: m.id, label: m.name }))}
-                    value={selectedMenuId}
-                    onChange={setSelectedMenuId}
-                    testID="menu-field"
+        <View style={[styles.fill, beside && styles.side]} role="main">
+          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+            <View style={[styles.column, beside && styles.wideColumn]}>
+              <StatusCard state={state} visit={visit} />
+              {section === 'open' && (
+                <View style={styles.gap}>
+                  <Text variant="titleLarge" style={styles.heading} role="heading">
+                    เปิดโต๊ะ
+                  </Text>
+                  <AppTextInput
+                    label="จำนวนลูกค้า"
+                    value={guestCountField}
+                    onChangeText={setGuestCountField}
+                    keyboardType="number-pad"
+                    left={<TextInput.Icon icon="groups" />}
+                    testID="guest-count"
+                    onSubmitEditing={open}
                   />
-                )}
-                <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={open}>
-                  เปิดโต๊ะและแสดง QR
+                  {menus.length > 0 && (
+                    <DropdownField
+                      label="เมนู"
+                      icon="restaurant-menu"
+                      options={menus.map((m) => ({ value: m.id, label: m.name }))}
+                      value={selectedMenuId}
+                      onChange={setSelectedMenuId}
+                      testID="menu-field"
+                    />
+                  )}
+                  <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={open}>
+                    เปิดโต๊ะและแสดง QR
+                  </Button>
+                </View>
+              )}
+              {section === 'clean' && (
+                <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clear}>
+                  ทำความสะอาดเสร็จแล้ว
                 </Button>
-              </View>
-            )}
-            {section === 'clean' && (
-              <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clear}>
-                ทำความสะอาดเสร็จแล้ว
-              </Button>
-            )}
-            {section === 'visit' && visit !== undefined && (
-              <>
-                <Button
-                  mode="contained-tonal"
-                  icon="qr-code-2"
-                  // A visit without an id has no QR to ask for.
-                  disabled={busy || visit.id === undefined}
-                  onPress={() => void run(() => showCustomerQr(visit.id!))}
-                >
-                  แสดง QR ให้ลูกค้าสแกน
-                </Button>
-                {may(Permission.orderCreate) && (
-                  <OrderComposer
-                    items={orderableItems(operations, visit.menuId)}
-                    quantities={quantities}
-                    notes={notes}
-                    busy={busy}
-                    onStep={(itemId, step) => setQuantities((q) => changeQuantity(q, itemId, step))}
-                    onNote={(itemId, text) => void notes.set(itemId, text)}
-                    onSend={submitOrder}
-                  />
-                )}
-              </>
-            )}
-          </View>
-        </ScrollView>
+              )}
+              {section === 'none' && state === 'CLEANING' && (
+                <AppCard style={styles.padded} testID="cleaning-reason">
+                  <Text variant="bodyLarge">{CLEANING_REASON}</Text>
+                </AppCard>
+              )}
+              {section === 'visit' && visit !== undefined && (
+                <>
+                  <Button
+                    mode="contained-tonal"
+                    icon="qr-code-2"
+                    // A visit without an id has no QR to ask for.
+                    disabled={busy || visit.id === undefined}
+                    onPress={() => void run(() => showCustomerQr(visit.id!))}
+                  >
+                    แสดง QR ให้ลูกค้าสแกน
+                  </Button>
+                  {composing && <OrderComposer {...composer} beside={beside} />}
+                </>
+              )}
+            </View>
+          </ScrollView>
+          {beside && (
+            <View style={styles.cartColumn}>
+              <OrderCart {...composer} />
+            </View>
+          )}
+        </View>
       )}
     </View>
   );
 }
+
+/** A table waiting to be cleaned, for someone who may not mark it cleaned: why there is nothing to do. */
+export const CLEANING_REASON =
+  'โต๊ะนี้กำลังรอทำความสะอาด จึงยังเปิดโต๊ะหรือสั่งอาหารไม่ได้ เมื่อผู้ดูแลทำความสะอาดเสร็จ โต๊ะจะกลับมาว่างให้เปิดได้';
 
 function StatusCard({ state, visit }: { state: string; visit: Visit | undefined }) {
   const guests = visit === undefined ? 'ยังไม่มีรอบโต๊ะที่กำลังใช้งาน' : `${visit.guestCount ?? '-'} คน`;
@@ -216,6 +249,10 @@ const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   // Phones use the whole width; wide windows keep the page to a readable column.
   column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', gap: 16 },
+  wideColumn: { maxWidth: undefined },
+  side: { flexDirection: 'row' },
+  cartColumn: { width: CART_WIDTH, paddingVertical: 16, paddingRight: 16 },
+  padded: { padding: 16 },
   gap: { gap: 12 },
   heading: { fontWeight: '900' },
   bold: { fontWeight: 'bold' },

@@ -41,7 +41,9 @@ describe('TablesPage', () => {
     expect(screen.getByText('ว่าง · 4 ที่นั่ง')).toBeTruthy();
     expect(screen.getByText('- · 0 ที่นั่ง')).toBeTruthy();
     expect(screen.getByText('FLOODED · 0 ที่นั่ง')).toBeTruthy();
-    expect(screen.getByText('-')).toBeTruthy(); // the badge
+    // The badge is drawn, and left to the eye: a screen reader hears the code once, in the title.
+    expect(screen.getByText('-', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('-')).toBeNull();
     expect(screen.getByLabelText('โต๊ะ A1 ว่าง · 4 ที่นั่ง')).toBeTruthy();
   });
 

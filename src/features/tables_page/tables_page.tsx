@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { usePushPage } from '../../pages/page_stack';
 import { useServicePage } from '../../pages/service_page';
 import { useColumns } from '../../ui/layout';
-import { AppCard } from '../../ui/parts';
+import { AppCard, WordBreak } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
+import { rememberFocus } from '../../ui/keyboard';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { tableEntry, type TableEntry } from './catalogue';
@@ -46,12 +47,15 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const operations = page.data?.operations ?? {};
   const open = (entry: TableEntry) => {
     if (entry.id === undefined) return; // nothing to open without an id
+    // Back from the table puts the keyboard on its card again.
+    const refocus = rememberFocus();
     push(
       'TableDetail',
       { tableId: entry.id },
       { operations },
       {
         onClosed: () => {
+          refocus();
           if (mounted.current) void load({ silent: true });
         },
       },
@@ -62,40 +66,42 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const entries = (page.data?.tables ?? []).map(tableEntry);
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.list}
-      refreshControl={refreshControl}
-      alwaysBounceVertical
-      onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
-      testID="tables-list"
-    >
-      <View style={styles.headingRow}>
-        <Text variant="headlineSmall" style={styles.heading}>
-          โต๊ะในร้าน
-        </Text>
-        <RefreshButton load={() => load()} />
-      </View>
+    <View style={styles.grow}>
       <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
-      <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
-        แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
-      </Text>
-      {entries.length === 0 ? (
-        <AppCard style={styles.emptyCard}>
-          <Text variant="bodyLarge">สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน</Text>
-        </AppCard>
-      ) : (
-        <View style={styles.grid}>
-          {entries.map((entry, i) => (
-            <TableCard
-              key={`${i}-${entry.id ?? ''}`}
-              entry={entry}
-              width={cardWidth}
-              onPress={() => open(entry)}
-            />
-          ))}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+        onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
+        testID="tables-list"
+      >
+        <View style={styles.headingRow}>
+          <Text variant="headlineSmall" style={styles.heading}>
+            โต๊ะในร้าน
+          </Text>
+          <RefreshButton load={() => load()} />
         </View>
-      )}
-    </ScrollView>
+        <Text variant="bodyMedium" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+          แตะโต๊ะเพื่อเปิดรอบหรือเพิ่มรายการอาหาร
+        </Text>
+        {entries.length === 0 ? (
+          <AppCard style={styles.emptyCard}>
+            <Text variant="bodyLarge">สาขานี้ยังไม่มีโต๊ะพร้อมใช้งาน</Text>
+          </AppCard>
+        ) : (
+          <View style={styles.grid}>
+            {entries.map((entry, i) => (
+              <TableCard
+                key={`${i}-${entry.id ?? ''}`}
+                entry={entry}
+                width={cardWidth}
+                onPress={() => open(entry)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </View>
   );
 }
 
@@ -112,26 +118,40 @@ function TableCard({
   const label = stateLabel(entry.state);
   const subtitle = `${label} · ${entry.capacity} ที่นั่ง`;
   return (
-    <AppCard onPress={onPress} style={{ width }} accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}>
-      <View style={styles.cardRow}>
-        <View style={[styles.badge, { backgroundColor: colors.primaryContainer }]}>
-          <Text
-            variant="titleMedium"
-            style={[styles.bold, { color: colors.onPrimaryContainer }]}
-            numberOfLines={1}
-          >
-            {entry.code}
-          </Text>
+    <AppCard style={{ width }}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`โต๊ะ ${entry.code} ${subtitle}`}
+      >
+        <View style={styles.cardRow}>
+          <View style={styles.badgeSpace} />
+          <View style={styles.grow}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {`โต๊ะ ${entry.code}`}
+            </Text>
+            <WordBreak />
+            {/* Wraps rather than cuts: the state is what the host reads it for. */}
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
-        <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
-            {`โต๊ะ ${entry.code}`}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={1}>
-            {subtitle}
-          </Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+      </TouchableRipple>
+      {/* Over the button, not in it: the code is read once, in the title; a tap goes through. */}
+      <View
+        pointerEvents="none"
+        style={[styles.badge, styles.badgeOver, { backgroundColor: colors.primaryContainer }]}
+        aria-hidden
+      >
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, { color: colors.onPrimaryContainer }]}
+          numberOfLines={1}
+        >
+          {entry.code}
+        </Text>
       </View>
     </AppCard>
   );
@@ -152,6 +172,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  badgeSpace: { width: 48 },
+  badgeOver: { position: 'absolute', left: 16, top: '50%', marginTop: -24 },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
 });

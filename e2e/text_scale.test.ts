@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { browserSuite, E2E_PORT, type Scheme, screenshot, signIn } from './harness';
+
+const MANAGER = 'manager@korvani.example';
+const SIAM = 'ครัวบ้านสวน สาขาสยาม';
+
+// Browser zoom at 200 %: the CSS viewport of each window halves and every pixel is drawn twice.
+const ZOOMED = {
+  phone: { width: 206, height: 430 },
+  tablet: { width: 640, height: 400 },
+} as const;
+
+let context: BrowserContext;
+let page: Page;
+
+const suite = browserSuite();
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** No text runs off the side of the window, where it could not be read without scrolling sideways. */
+async function fitsAcross(screen: string): Promise<void> {
+  // Written as page source: the test's compiler would add helpers the page does not have.
+  const overflow = (await page.evaluate(`(() => {
+    const width = window.innerWidth;
+    const out = [];
+    for (const e of document.querySelectorAll('[dir="auto"]')) {
+      // A strip that scrolls sideways by design (the dish counts) may run past the edge.
+      let inStrip = false;
+      for (let p = e.parentElement; p && !inStrip; p = p.parentElement) {
+        const overflow = getComputedStyle(p).overflowX;
+        inStrip = (overflow === 'auto' || overflow === 'scroll') && p.scrollWidth > p.clientWidth;
+      }
+      const box = e.getBoundingClientRect();
+      if (!inStrip && box.width > 0 && (box.right > width + 1 || box.left < -1)) out.push(e.innerText.slice(0, 40));
+    }
+    return out;
+  })()`)) as string[];
+  assert.deepEqual(overflow, [], `${screen}: text past the window's edge`);
+}
+
+describe('text at 200 %', () => {
+  for (const scheme of ['light', 'dark'] as Scheme[]) {
+    for (const size of ['phone', 'tablet'] as const) {
+      test(`every screen of a shift stays readable, ${scheme}, ${size}`, async () => {
+        context = await suite.browser.newContext({
+          ignoreHTTPSErrors: true,
+          colorScheme: scheme,
+          locale: 'th-TH',
+          viewport: ZOOMED[size],
+          deviceScaleFactor: 2,
+        });
+        page = await context.newPage();
+        await page.goto(`https://127.0.0.1:${E2E_PORT}/`);
+        const at = async (screen: string) => {
+          await fitsAcross(screen);
+          await screenshot(page, `zoom200-${screen}-${scheme}-${size}`);
+        };
+
+        await page.getByTestId('email').waitFor();
+        await at('login');
+        await signIn(page, MANAGER);
+        await page.getByText(SIAM).click();
+        await page.getByRole('button', { name: /เรียกถัดไป$/ }).waitFor();
+        await at('queue');
+        await page.getByRole('tab', { name: 'โต๊ะ' }).click();
+        await page.getByText('โต๊ะในร้าน').waitFor();
+        await at('tables');
+        await page.getByLabel(/^โต๊ะ A6 /).click();
+        await page.getByLabel(/^เพิ่ม ยำวุ้นเส้นทะเล/).click();
+        await page.getByTestId('send-order').scrollIntoViewIfNeeded();
+        await at('table-composer');
+        await page.getByLabel('กลับ').click();
+        await page.getByRole('tab', { name: 'ครัว' }).click();
+        await page.getByTestId('kitchen-board').waitFor();
+        await page.getByText(/^#\d+ · /).first().waitFor();
+        await at('kitchen');
+      });
+    }
+  }
+});

@@ -1,0 +1,26 @@
+import { useContext, useSyncExternalStore } from 'react';
+import { Button } from 'react-native-paper';
+
+import { ArrivalContext } from './attention';
+
+export const newOrdersText = (count: number) => `ใหม่ ${count}`;
+
+const noSubscription = () => () => undefined;
+
+/** "ใหม่ N" at the top of the board while orders are marked new; a tap brings the first one into view. */
+export function NewOrdersNotice({ onPress }: { onPress: () => void }) {
+  const watch = useContext(ArrivalContext);
+  const count = useSyncExternalStore(watch?.subscribe ?? noSubscription, () => watch?.markedCount() ?? 0);
+  if (count === 0) return null;
+  return (
+    <Button
+      mode="contained"
+      icon="arrow-downward"
+      onPress={onPress}
+      testID="new-orders-notice"
+      accessibilityLiveRegion="polite"
+    >
+      {newOrdersText(count)}
+    </Button>
+  );
+}
