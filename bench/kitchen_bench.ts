@@ -1,9 +1,11 @@
 // Kitchen board benchmark: the production browser build in headless Chromium against the in-process
 // service seeded with rush-hour boards. For each size it prints the median main-thread time per
 // poll in which one order changed, from the answer's arrival to the painted frame (the renderer
-// main thread's busy time between two marks, from a trace), and its ratio to JSON.parse of the
-// same body in the same page; beside it the plain timestamps of the page.
-// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
+// main thread's busy time between two marks, from a trace), its 90th percentile (the polls that
+// move the dish sums), and the median's ratio to JSON.parse of the same body in the same page;
+// beside it the plain timestamps of the page. The build is exported as the shipped one is.
+// Exits non-zero when a goal of the CPU slowdown it ran at is missed.
+// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1] [BENCH_PORT=39450]
 //   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names);
 //   BENCH_TRACE_DETAIL=PREFIX writes the timeline trace of each size to PREFIX-SIZE.json.
 import { execFileSync } from 'node:child_process';
@@ -12,6 +14,7 @@ import path from 'node:path';
 
 import { chromium, request, type Page } from 'playwright-core';
 
+import { WEB_EXPORT_ENV } from '../e2e/harness';
 import { startService } from '../staff-service/src/index';
 
 // Its own address, build and bundler cache, so that it never meets a browser-test build.
@@ -29,7 +32,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const LINES = 4;
 const NO_MINIFY = process.env.BENCH_NO_MINIFY === '1';
 const PROFILE_DIR = process.env.BENCH_PROFILE;
-const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
+// Goals on the 90th percentile of main-thread time per poll, by CPU slowdown and board size.
+const GOALS: Record<number, Record<number, number>> = { 1: { 200: 12 }, 4: { 200: 25, 500: 33 } };
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
 
 function build(): void {
@@ -42,7 +46,7 @@ function build(): void {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])];
   execFileSync('npx', args, {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_API_URL: API_URL, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL, TMPDIR: tmp },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeFileSync(marker, label);
@@ -78,6 +82,7 @@ const PROBE = `(() => {
     const body = await response.arrayBuffer();
     performance.mark('kitchen-arrival');
     pending = { arrival: performance.now(), body };
+    window.__watchBoard();
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
   const afterPaint = (poll) => {
@@ -98,19 +103,30 @@ const PROBE = `(() => {
         }
         times.sort((a, b) => a - b);
         window.__polls.push({ arrival: poll.arrival, commit: poll.commit, frame, painted, bytes: poll.body.byteLength, jsonParse: times[3] });
+        if (window.__pollDone) window.__pollDone();
       }, 0);
     };
     channel.port2.postMessage(0);
   };
-  new MutationObserver((records) => {
-    if (!pending) return;
-    const board = document.querySelector('[data-testid="kitchen-board"]');
-    if (!board || !records.some((r) => board.contains(r.target))) return;
+  // Watches only the board and only while a poll is open, so that the probe adds little to the
+  // window it measures: the first change of the board ends the app's work.
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
     const poll = pending;
     pending = undefined;
     poll.commit = performance.now();
     requestAnimationFrame(() => afterPaint(poll));
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  window.__watchBoard = () => {
+    const board = document.querySelector('[data-testid="kitchen-board"]');
+    if (board) observer.observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
+    else pending = undefined; // the first load, before there is a board
+  };
+  // Resolves once the poll is measured, without the page being polled for it in the meantime.
+  window.__pollAndWait = () => new Promise((resolve) => {
+    window.__pollDone = () => { window.__pollDone = undefined; resolve(window.__polls.length); };
+    window.__poll();
+  });
 })()`;
 
 const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
@@ -152,6 +168,11 @@ const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The nearest-rank percentile. */
+const percentile = (values: number[], p: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
+};
 
 async function main(): Promise<void> {
   build();
@@ -163,6 +184,7 @@ async function main(): Promise<void> {
   });
   const api = await request.newContext({ ignoreHTTPSErrors: true });
   const rows: string[] = [];
+  const missed: string[] = [];
   try {
     const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: 'cook@korvani.example', password: PASSWORD } });
     const first = ((await login.json()) as { accessToken: string }).accessToken;
@@ -208,8 +230,11 @@ async function main(): Promise<void> {
           statuses[i] = next;
         }
         const before = await pollCount(page);
-        await page.evaluate('window.__poll()');
-        await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
+        const after = await Promise.race([
+          page.evaluate<number>('window.__pollAndWait()'),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('a poll was not drawn within 20 s')), 20_000).unref()),
+        ]);
+        if (after !== before + 1) throw new Error(`poll ${n}: ${after - before} polls measured`);
         const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
         if (n >= WARM_UP) polls.push(poll);
         if (n === WARM_UP - 1) {
@@ -240,12 +265,12 @@ async function main(): Promise<void> {
       const wall = median(polls.map((p) => p.painted - p.arrival));
       const parse = median(polls.map((p) => p.jsonParse));
       const m = median(busy);
-      const goal = GOALS[size];
-      const verdict = goal
-        ? `  goals: ≤ ${goal.ms} ms ${m <= goal.ms ? 'met' : 'MISSED'}` + (goal.ratio ? `, ≤ ${goal.ratio}× ${m / parse <= goal.ratio ? 'met' : 'MISSED'}` : '')
-        : '';
+      const p90 = percentile(busy, 90);
+      const goal = GOALS[CPU_SLOWDOWN]?.[size];
+      if (goal !== undefined && p90 > goal) missed.push(`${size} orders: p90 ${p90.toFixed(2)} ms > ${goal} ms`);
+      const verdict = goal !== undefined ? `  goal p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×: ${p90 <= goal ? 'met' : 'MISSED'}` : '';
       rows.push(
-        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
+        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread median ${m.toFixed(2).padStart(6)} ms, p90 ${p90.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
           `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
       );
@@ -258,6 +283,10 @@ async function main(): Promise<void> {
   }
   console.log(`\nkitchen board, up to ${POLLS} polls per size (as many as the drawn orders allow) after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
   for (const row of rows) console.log(row);
+  if (missed.length > 0) {
+    console.log(`goals missed: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { AppController } from '../app_controller';
 import { ApiClient } from '../core/api_client';
-import type { JsonValue } from '../core/json';
 import { Instant } from '../core/instant';
 import { SessionData, SessionStore } from '../core/session_store';
 import { KorvaniStaffApp } from '../main';
@@ -67,10 +66,10 @@ class WatchedClient extends ApiClient {
   inFlight = 0;
   readonly ended = new Map<string, number>();
 
-  override async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
+  protected override async requestText(method: string, path: string, body?: unknown): Promise<string> {
     this.inFlight++;
     try {
-      return await super.request(method, path, body);
+      return await super.requestText(method, path, body);
     } finally {
       this.inFlight--;
       const route = routeOf(method, `${this.baseUrl}/${path.replace(/^\/+/, '')}`);

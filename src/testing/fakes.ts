@@ -1,5 +1,4 @@
 import { ApiClient } from '../core/api_client';
-import { parseJson, type JsonValue } from '../core/json';
 import type { SecureStorage } from '../platform/secure_storage';
 
 type Handler = (body: unknown) => unknown;
@@ -14,12 +13,12 @@ export class ScriptedApi extends ApiClient {
     super('https://service.test/api/v1', () => Promise.reject(new Error('no network in this test')));
   }
 
-  override async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
+  protected override async requestText(method: string, path: string, body?: unknown): Promise<string> {
     this.calls.push({ method, path, body, token: this.token });
     const handler = this.routes[`${method} ${path}`];
     if (!handler) throw new Error(`unexpected ${method} ${path}`);
     const value = await handler(body);
-    return value === undefined ? undefined : parseJson(JSON.stringify(value));
+    return value === undefined ? '' : JSON.stringify(value);
   }
 }
 

@@ -19,11 +19,7 @@ const sameCounts = (a: Props, b: Props) =>
 export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
   const { colors } = useTheme<AppTheme>();
   if (counts.length === 0) return null;
-  const chips = counts.map((c) => (
-    <Chip key={c.name} compact style={column ? styles.columnChip : undefined} textStyle={styles.chipText}>
-      {dishCountText(c)}
-    </Chip>
-  ));
+  const chips = counts.map((c) => <DishChip key={c.name} name={c.name} count={c.count} column={column} />);
   if (!column) {
     return (
       <ScrollView
@@ -46,6 +42,18 @@ export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
     </View>
   );
 }, sameCounts);
+
+/**
+ * One sum. A change of one order moves one or two sums: memoised on its text, the other chips
+ * (a Paper chip is some fifteen components) are not drawn again.
+ */
+const DishChip = memo(function DishChip({ name, count, column }: DishCount & { column: boolean }) {
+  return (
+    <Chip compact style={column ? styles.columnChip : undefined} textStyle={styles.chipText}>
+      {dishCountText({ name, count })}
+    </Chip>
+  );
+});
 
 const styles = StyleSheet.create({
   // One line above the board: a horizontal list would otherwise take the board's height.

@@ -389,6 +389,20 @@ describe('keeping the screen on', () => {
     await rerender(view(true));
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
   });
+
+  it('asks again each time the app comes back while the tab is shown, and not while it is hidden', async () => {
+    const { rerender, view } = await setup();
+    const comeBack = () => act(() => mockForegroundListeners.forEach((l) => l()));
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    await rerender(view(false));
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    await rerender(view(true));
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(4);
+    expect(jest.mocked(activateKeepAwakeAsync).mock.calls.every(([tag]) => tag === 'kitchen')).toBe(true);
+  });
 });
 
 describe('calling for attention', () => {

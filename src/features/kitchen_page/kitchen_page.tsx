@@ -5,7 +5,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import type { AppController } from '../../app_controller';
 import { endpoints } from '../../core/endpoints';
 import { Instant } from '../../core/instant';
-import { KitchenOrder, keepUnchanged } from '../../models/kitchen_order';
+import { readKitchenBoard, type KitchenOrder } from '../../models/kitchen_order';
 import { WIDE_MIN_WIDTH } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { useBusyAction, useServicePage } from '../../ui/service_page';
@@ -33,11 +33,7 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const shown = useRef<KitchenOrder[] | undefined>(undefined);
   const page = useServicePage<KitchenOrder[]>({
     controller,
-    fetch: async () =>
-      keepUnchanged(
-        shown.current,
-        KitchenOrder.listFromJson(await controller.api.get(endpoints.kitchenOrders)),
-      ),
+    fetch: () => controller.api.getRead(endpoints.kitchenOrders, (text) => readKitchenBoard(text, shown.current)),
     periodMs: POLL_MS,
     spinnerOnShownLoad: false,
     loadOnForeground: true,
