@@ -216,6 +216,7 @@ async function main(): Promise<void> {
       const pollTotal = Math.min(WARM_UP + POLLS, changes.length);
       if (pollTotal <= WARM_UP) throw new Error(`only ${changes.length} changes among the ${drawn} drawn orders`);
       const polls: Poll[] = [];
+      const moves: string[] = [];
       let traceDetail: string | undefined;
       let body = 0;
       for (let n = 0; n < pollTotal; n++) {
@@ -228,6 +229,7 @@ async function main(): Promise<void> {
           });
           if (moved.status() !== 200) throw new Error(`status change: ${moved.status()} ${await moved.text()}`);
           statuses[i] = next;
+          if (n >= WARM_UP) moves.push(next);
         }
         const before = await pollCount(page);
         const after = await Promise.race([
@@ -264,6 +266,7 @@ async function main(): Promise<void> {
       const frame = median(polls.map((p) => p.painted - p.frame));
       const wall = median(polls.map((p) => p.painted - p.arrival));
       const parse = median(polls.map((p) => p.jsonParse));
+      if (process.env.BENCH_VERBOSE === '1') console.log(busy.map((b, k) => `${moves[k]} ${b.toFixed(1)}`).join(', '));
       const m = median(busy);
       const p90 = percentile(busy, 90);
       const goal = GOALS[CPU_SLOWDOWN]?.[size];

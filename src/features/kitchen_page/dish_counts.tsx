@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text as PlainText, View, type TextStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../ui/theme';
 import { dishCountText, type DishCount } from './attention';
@@ -17,9 +17,13 @@ const sameCounts = (a: Props, b: Props) =>
 
 /** Portions still to cook per dish: one scrollable row on phones, a side column on wide windows. */
 export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
-  const { colors } = useTheme<AppTheme>();
+  const { colors, fonts } = useTheme<AppTheme>();
   if (counts.length === 0) return null;
-  const chips = counts.map((c) => <DishChip key={c.name} name={c.name} count={c.count} column={column} />);
+  const chipStyle = { backgroundColor: colors.secondaryContainer };
+  const textStyle = { ...fonts.labelLarge, color: colors.onSecondaryContainer };
+  const chips = counts.map((c) => (
+    <DishChip key={c.name} name={c.name} count={c.count} column={column} chipStyle={chipStyle} textStyle={textStyle} />
+  ));
   if (!column) {
     return (
       <ScrollView
@@ -43,17 +47,29 @@ export const DishCounts = memo(function DishCounts({ counts, column }: Props) {
   );
 }, sameCounts);
 
+type ChipProps = DishCount & { column: boolean; chipStyle: { backgroundColor: string }; textStyle: TextStyle };
+
+const sameChip = (a: ChipProps, b: ChipProps) =>
+  a.name === b.name &&
+  a.count === b.count &&
+  a.column === b.column &&
+  a.chipStyle.backgroundColor === b.chipStyle.backgroundColor &&
+  a.textStyle.color === b.textStyle.color;
+
 /**
- * One sum. A change of one order moves one or two sums: memoised on its text, the other chips
- * (a Paper chip is some fifteen components) are not drawn again.
+ * One sum, drawn as a flat compact chip of plain views: a poll moves one or two sums, and a
+ * Paper chip (some fifteen components, with its ripple) drawn again for each of twenty sums was
+ * most of such a poll's work.
  */
-const DishChip = memo(function DishChip({ name, count, column }: DishCount & { column: boolean }) {
+const DishChip = memo(function DishChip({ name, count, column, chipStyle, textStyle }: ChipProps) {
   return (
-    <Chip compact style={column ? styles.columnChip : undefined} textStyle={styles.chipText}>
-      {dishCountText({ name, count })}
-    </Chip>
+    <View style={[styles.chip, chipStyle, column && styles.columnChip]}>
+      <PlainText style={[textStyle, styles.chipText]} numberOfLines={1}>
+        {dishCountText({ name, count })}
+      </PlainText>
+    </View>
   );
-});
+}, sameChip);
 
 const styles = StyleSheet.create({
   // One line above the board: a horizontal list would otherwise take the board's height.
@@ -62,6 +78,8 @@ const styles = StyleSheet.create({
   column: { width: 240, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
   title: { fontWeight: '800', paddingHorizontal: 16, paddingBottom: 8 },
   columnList: { gap: 8, paddingHorizontal: 12, paddingBottom: 16 },
+  // The measures of a compact flat chip.
+  chip: { minHeight: 32, borderRadius: 8, paddingHorizontal: 12, justifyContent: 'center' },
   columnChip: { alignSelf: 'flex-start' },
   chipText: { fontWeight: '700' },
 });
