@@ -16,7 +16,7 @@ import { LoginScreen } from './screens/login_screen';
 import { useAnimatedTheme } from './ui/animated_theme';
 import { MessagesProvider } from './ui/messages';
 import { OverlayProvider } from './ui/overlays';
-import { PageStack } from './ui/page_stack';
+import { PageStack } from './pages/page_stack';
 import type { AppTheme } from './ui/theme';
 
 export { theme } from './ui/theme';

@@ -13,7 +13,7 @@ import { useIsWide } from '../ui/layout';
 import { MessagesAbove } from '../ui/messages';
 import { NavigationRail } from '../ui/navigation_rail';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
-import { TabShownContext } from '../ui/tab_shown';
+import { TabShownContext } from '../pages/tab_shown';
 import { TooltipAction } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 

@@ -7,7 +7,7 @@ import { Button, MD3DarkTheme, MD3LightTheme, Menu, PaperProvider, Text } from '
 import { blendColor } from './animated_theme';
 import { MessagesAbove, MessagesProvider, useMessages, usePageShow, type Show } from './messages';
 import { BottomSheet, OverlayProvider, TopBarMenu, useOverlay } from './overlays';
-import { PageStack, usePushPage } from './page_stack';
+import { PageStack, usePushPage } from '../pages/page_stack';
 import { theme } from './theme';
 
 function Providers({ children }: { children: React.ReactNode }) {

@@ -6,7 +6,7 @@ import type { AppController } from '../../app_controller';
 import { ApiException, CONNECTION_MESSAGE } from '../../core/api_client';
 import { ScriptedApi } from '../../testing/fakes';
 import { MessagesProvider } from '../../ui/messages';
-import { TabShownContext } from '../../ui/tab_shown';
+import { TabShownContext } from '../../pages/tab_shown';
 import { theme } from '../../ui/theme';
 import { EMPTY_BOARD_TEXT, KitchenPage } from './kitchen_page';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';

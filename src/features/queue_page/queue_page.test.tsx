@@ -8,7 +8,7 @@ import { ScriptedApi } from '../../testing/fakes';
 import { RecordingEngine } from '../../testing/fake_speech';
 import { MessagesProvider } from '../../ui/messages';
 import { OverlayProvider } from '../../ui/overlays';
-import { TabShownContext } from '../../ui/tab_shown';
+import { TabShownContext } from '../../pages/tab_shown';
 import { theme } from '../../ui/theme';
 import { QueuePage } from './queue_page';
 

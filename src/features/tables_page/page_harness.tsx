@@ -9,7 +9,7 @@ import { StaffActor } from '../../models/staff_actor';
 import { MemoryStorage, ScriptedApi } from '../../testing/fakes';
 import { MessagesProvider } from '../../ui/messages';
 import { OverlayProvider } from '../../ui/overlays';
-import { PageStack } from '../../ui/page_stack';
+import { PageStack } from '../../pages/page_stack';
 import { theme } from '../../ui/theme';
 
 // What the feature's page tests share: a scripted service, a signed-in controller, the app's providers.

@@ -11,7 +11,7 @@ import { DropdownField } from '../../ui/dropdown_field';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard, AppTextInput } from '../../ui/parts';
 import { PageSpinner } from '../../ui/refresh';
-import { useBusyAction, useServicePage } from '../../ui/service_page';
+import { useBusyAction, useServicePage } from '../../pages/service_page';
 import type { AppTheme } from '../../ui/theme';
 import { activeMenus, orderableItems, tableDetail, type TableDetail, type Visit } from './catalogue';
 import { decodeDataUrl } from './data_url';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { AppController } from '../app_controller';
 import { ApiException } from '../core/api_client';
 import { onForeground } from '../platform/lifecycle';
-import { usePageShow, type Show } from './messages';
+import { usePageShow, type Show } from '../ui/messages';
 
 /** What a service page differs in; everything else about its loads is the same on every page. */
 export type PagePolicy<D> = {

@@ -5,9 +5,9 @@ import { PaperProvider, Text } from 'react-native-paper';
 import type { AppController } from '../app_controller';
 import { ApiException } from '../core/api_client';
 import { deferred, type Deferred } from '../testing/deferred';
-import { MessagesProvider } from './messages';
+import { MessagesProvider } from '../ui/messages';
 import { allEnded, useBusyAction, useServicePage, type BusyAction, type ServicePage } from './service_page';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 const mockForegroundListeners = new Set<() => void>();
 jest.mock('../platform/lifecycle', () => ({

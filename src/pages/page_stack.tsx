@@ -9,7 +9,7 @@ import { createNativeStackNavigator, type NativeStackNavigationProp } from '@rea
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import type { AppTheme } from './theme';
+import type { AppTheme } from '../ui/theme';
 
 type Routes = { base: undefined; page: { pageId: number } };
 
