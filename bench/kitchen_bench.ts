@@ -80,7 +80,6 @@ const PROBE = `(() => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (((init && init.method) || 'GET') !== 'GET' || !url.endsWith('/staff/orders')) return response;
     const body = await response.arrayBuffer();
-    performance.mark('kitchen-arrival');
     pending = { arrival: performance.now(), body };
     window.__watchBoard();
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
@@ -90,7 +89,6 @@ const PROBE = `(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const painted = performance.now();
-      performance.mark('kitchen-painted');
       // Timed in a later task, so that it does not fall inside the poll it is compared with.
       setTimeout(() => {
         const text = new TextDecoder().decode(poll.body);
@@ -117,6 +115,12 @@ const PROBE = `(() => {
     poll.commit = performance.now();
     requestAnimationFrame(() => afterPaint(poll));
   });
+  // One mark ties the page's clock to the trace's; a mark in each poll would cost inside its window.
+  window.__markClock = () => {
+    const now = performance.now();
+    performance.mark('kitchen-clock');
+    return now;
+  };
   window.__watchBoard = () => {
     const board = document.querySelector('[data-testid="kitchen-board"]');
     if (board) observer.observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -135,19 +139,19 @@ type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: nu
 type Trace = { traceEvents: TraceEvent[] };
 
 /**
- * Main-thread busy time of each poll: the renderer main thread's tasks between the arrival mark
- * and the painted mark, cut at both marks, so that idle waits (for the next frame) do not count.
+ * Main-thread busy time of each poll: the renderer main thread's tasks between the answer's
+ * arrival and the painted frame, cut at both, so that idle waits (for the next frame) do not count.
  */
-function mainThreadBusy({ traceEvents }: Trace): number[] {
-  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && traceEvents.some((m) => m.pid === e.pid && m.name === 'kitchen-arrival'));
-  if (!main) throw new Error('trace: no renderer main thread with the marks');
+function mainThreadBusy({ traceEvents }: Trace, polls: Poll[], clockAt: number): number[] {
+  const mark = traceEvents.find((e) => e.name === 'kitchen-clock');
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid);
+  if (!mark || !main) throw new Error('trace: no renderer main thread with the clock mark');
   const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const marks = (name: string) => onMain.filter((e) => e.name === name).map((e) => e.ts).sort((a, b) => a - b);
-  const arrivals = marks('kitchen-arrival');
-  const painted = marks('kitchen-painted');
+  const traceUs = (pageMs: number) => mark.ts + (pageMs - clockAt) * 1000;
   const tasks = onMain.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur !== undefined);
-  return arrivals.map((from) => {
-    const to = painted.find((t) => t > from)!;
+  return polls.map((poll) => {
+    const from = traceUs(poll.arrival);
+    const to = traceUs(poll.painted);
     // Tasks nest (a task runs a microtask checkpoint of its own): count the union of their spans.
     const spans = tasks
       .map((t) => [Math.max(t.ts, from), Math.min(t.ts + t.dur!, to)] as const)
@@ -161,7 +165,7 @@ function mainThreadBusy({ traceEvents }: Trace): number[] {
       end = b;
     }
     return busyUs / 1000;
-  }).slice(0, Math.min(arrivals.length, painted.length));
+  });
 }
 
 const median = (values: number[]) => {
@@ -218,6 +222,7 @@ async function main(): Promise<void> {
       const polls: Poll[] = [];
       const moves: string[] = [];
       let traceDetail: string | undefined;
+      let clockAt = 0;
       let body = 0;
       for (let n = 0; n < pollTotal; n++) {
         const i = changes[n % changes.length];
@@ -242,6 +247,7 @@ async function main(): Promise<void> {
         if (n === WARM_UP - 1) {
           await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_TRACE_DETAIL ? ['devtools.timeline', 'v8.execute'] : [])] });
           traceDetail = process.env.BENCH_TRACE_DETAIL;
+          clockAt = await page.evaluate<number>('window.__markClock()');
         }
         if (PROFILE_DIR && n === WARM_UP - 1) {
           await cdp.send('Profiler.enable');
@@ -252,8 +258,7 @@ async function main(): Promise<void> {
       }
       const traceText = (await browser.stopTracing()).toString('utf8');
       if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
-      const busy = mainThreadBusy(JSON.parse(traceText) as Trace);
-      if (busy.length !== polls.length) throw new Error(`trace: ${busy.length} polls marked, ${polls.length} measured`);
+      const busy = mainThreadBusy(JSON.parse(traceText) as Trace, polls, clockAt);
       if (PROFILE_DIR) {
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(PROFILE_DIR, { recursive: true });

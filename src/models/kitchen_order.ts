@@ -12,6 +12,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { keepUnchanged } from './unchanged';
+
+export { keepUnchanged };
 
 // A date, "T" or a space, then at least hours and minutes; a bare date is not a moment of an order.
 const DATE_TIME = /^[+-]?\d{4,6}-?\d{2}-?\d{2}[T ]\d{2}:?\d{2}/;
@@ -102,19 +105,6 @@ export class KitchenOrder {
       this.items.every((item, i) => item.equals(other.items[i]))
     );
   }
-}
-
-/**
- * The new board with every order that did not change replaced by the one already shown, so that
- * cards memoised on their order are drawn again only when it changed.
- */
-export function keepUnchanged(shown: readonly KitchenOrder[] | undefined, next: KitchenOrder[]): KitchenOrder[] {
-  if (shown === undefined || shown.length === 0) return next;
-  const byId = new Map(shown.map((o) => [o.id, o]));
-  return next.map((order) => {
-    const before = byId.get(order.id);
-    return before !== undefined && (before === order || before.equals(order)) ? before : order;
-  });
 }
 
 // The JSON text each order was read from: the next answer's same text is that order again, unread.

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -44,6 +44,18 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   // A page pushed over the home screen hides whichever tab is selected.
   const focused = useIsFocused();
   const wide = useIsWide();
+  // The hidden tabs join just after the first frame, so that the shown one is drawn sooner.
+  const [hiddenMounted, setHiddenMounted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHiddenMounted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -113,9 +125,11 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           {tabs.map((tab, i) => (
             // Every page stays mounted so that its timer keeps polling; hidden ones are not drawn.
             <View key={tab.key} style={[styles.fill, i !== index && styles.hidden]} testID={`page-${tab.key}`}>
-              <TabShownContext.Provider value={focused && i === index}>
-                <tab.page controller={controller} />
-              </TabShownContext.Provider>
+              {(i === index || hiddenMounted) && (
+                <TabShownContext.Provider value={focused && i === index}>
+                  <tab.page controller={controller} />
+                </TabShownContext.Provider>
+              )}
             </View>
           ))}
         </View>

@@ -217,4 +217,22 @@ describe('queue', async () => {
     assert.ok(isErrorBody(empty.body));
     assert.equal((await api.post('/queue/call-next', {}, host)).status, 400);
   });
+  test('a seeded rush-hour queue replaces the branch tickets: finished, then called, then waiting', async () => {
+    svc.seedQueueTickets(2000, 150, 30);
+    const list = await tickets();
+    // All 2,000 are listed: the oldest finished 20 s apart stay within the day's window.
+    assert.equal(list.length, 2000);
+    const counts: Record<string, number> = {};
+    for (const t of list) counts[t.status as string] = (counts[t.status as string] ?? 0) + 1;
+    assert.deepEqual(counts, { SEATED: 1638, CANCELLED: 182, CALLED: 30, WAITING: 150 });
+    assert.deepEqual(
+      [list[0].label, list[1818].status, list[1819].status, list[1820].status, list[1849].status, list[1850].status, list[1999].label],
+      ['A0001', 'SEATED', 'CANCELLED', 'CALLED', 'CALLED', 'WAITING', 'A2000'],
+    );
+    assert.equal(Date.parse(list[1999].joinedAt as string), clock.now().getTime() - 20_000);
+    // The seeded queue moves like any other.
+    assert.equal((await act(list[1850].id as string, 'call')).status, 200);
+    assert.throws(() => svc.seedQueueTickets(3, 2, 2));
+    assert.throws(() => svc.seedQueueTickets(-1, 0, 0));
+  });
 });

@@ -390,6 +390,17 @@ describe('keeping the screen on', () => {
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
   });
 
+  it('turns its spinner only while the tab is shown', async () => {
+    const { rerender, view } = await setup();
+    const spinning = () =>
+      within(screen.getByTestId('loading-indicator')).getByRole('progressbar').props.accessibilityState?.busy;
+    expect(spinning()).toBe(true);
+    await rerender(view(false));
+    expect(spinning()).toBe(false);
+    await rerender(view(true));
+    expect(spinning()).toBe(true);
+  });
+
   it('asks again each time the app comes back while the tab is shown, and not while it is hidden', async () => {
     const { rerender, view } = await setup();
     const comeBack = () => act(() => mockForegroundListeners.forEach((l) => l()));

@@ -9,7 +9,7 @@ import { readKitchenBoard, type KitchenOrder } from '../../models/kitchen_order'
 import { WIDE_MIN_WIDTH } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
+import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
@@ -28,6 +28,7 @@ const COUNTS_COLUMN_WIDTH = 240;
 
 /** The branch's live order board: polled, moved on one order and one step at a time. */
 export function KitchenPage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
   // A wall board must not go dark while the cooks work from it.
   useKeepAwakeWhileShown('kitchen');
   const shown = useRef<KitchenOrder[] | undefined>(undefined);
@@ -109,7 +110,7 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     clock.set(Instant.now());
   });
 
-  if (page.loading) return <PageSpinner />;
+  if (page.loading) return <PageSpinner animating={tabShown} />;
 
   return (
     <BoardClockContext.Provider value={clock}>

@@ -1,11 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCalendars } from 'expo-localization';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import { endpoints, type QueueAction } from '../../core/endpoints';
-import { Instant } from '../../core/instant';
+import { Instant, wholeMinutesBetween } from '../../core/instant';
 import type { JsonValue } from '../../core/json';
 import { QueueAnnouncer, QueueAnnouncementResult } from '../../core/queue_announcer';
 import { QueueTicket, queueEnabledFromJson, TicketStatus } from '../../models/queue_ticket';
@@ -15,7 +24,7 @@ import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { allEnded, useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
+import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { announcementOf, INSTALL_THAI_VOICE, resultMessage } from './announcement';
 import { newTicketBody, type NewTicket } from './new_ticket';
@@ -26,6 +35,13 @@ import { TicketCard } from './ticket_card';
 type QueueData = { enabled: boolean; tickets: QueueTicket[] };
 
 const PERIOD_MS = 5000;
+// A day's finished tickets run into the thousands: the newest are drawn, the rest on request.
+const FINISHED_SHOWN = 20;
+const FINISHED_STEP = 50;
+
+export function moreFinishedText(hidden: number): string {
+  return `แสดงเพิ่มอีก ${Math.min(hidden, FINISHED_STEP)} รายการ (ซ่อนอยู่ ${hidden})`;
+}
 
 /** Signed out while the page is still on screen: nothing may be sent for a branch any more. */
 function branchIdOf(controller: AppController): string {
@@ -35,13 +51,16 @@ function branchIdOf(controller: AppController): string {
 }
 
 export function QueuePage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
+  // The tickets on screen: a poll takes back each one that did not change, and its card stays.
+  const shown = useRef<QueueTicket[] | undefined>(undefined);
   const fetch = useCallback(async (): Promise<QueueData> => {
     const branchId = branchIdOf(controller);
     const [config, list] = await allEnded<[JsonValue | undefined, JsonValue | undefined]>([
       controller.api.get(endpoints.queueConfig(branchId)),
       controller.api.get(endpoints.queueTickets(branchId)),
     ]);
-    return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list) };
+    return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list, shown.current) };
   }, [controller]);
 
   const { data, loading, loadedAt, load, show, mounted } = useServicePage({
@@ -65,9 +84,16 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const openOverlay = useOverlay();
   const refreshControl = usePullToRefresh(() => load());
   const wide = useIsWide();
+  const uses24hourClock = useCalendars()[0]?.uses24hourClock === true;
+  const [finishedLimit, setFinishedLimit] = useState(FINISHED_SHOWN);
+  useLayoutEffect(() => {
+    shown.current = data?.tickets;
+  });
 
-  const enabled = data?.enabled ?? false;
-  const tickets = data?.tickets ?? [];
+  // Drawn in the background, in slices: a day's list drawn at once would hold the page for long.
+  const drawn = useDeferredValue(data);
+  const enabled = drawn?.enabled ?? false;
+  const tickets = drawn?.tickets ?? [];
   const busy = mutate.busy;
 
   const announce = async (answer: JsonValue | undefined) => {
@@ -89,6 +115,15 @@ export function QueuePage({ controller }: { controller: AppController }) {
     );
     if (action === 'call' || action === 'recall') await announce(answer);
   };
+  // The cards get one function for good; it runs the page's latest transition.
+  const latestTransition = useRef(transition);
+  useLayoutEffect(() => {
+    latestTransition.current = transition;
+  });
+  const onAction = useCallback(
+    (ticket: QueueTicket, action: QueueAction) => void latestTransition.current(ticket, action),
+    [],
+  );
 
   const callNext = async () => {
     const answer = await mutate.run(() =>
@@ -109,7 +144,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
     );
   };
 
-  if (loading) return <PageSpinner />;
+  if (loading || (drawn === undefined && data !== undefined)) return <PageSpinner animating={tabShown} />;
 
   const waiting = tickets.filter((t) => t.status === TicketStatus.waiting);
   const called = tickets.filter((t) => t.status === TicketStatus.called);
@@ -117,23 +152,33 @@ export function QueuePage({ controller }: { controller: AppController }) {
     .filter((t) => t.status !== TicketStatus.waiting && t.status !== TicketStatus.called)
     .reverse();
   const now = Instant.now();
-  const section = (title: string, list: QueueTicket[], icon: string) => (
+  const section = (title: string, list: QueueTicket[], icon: string, limit = list.length) => (
     <Section key={title} title={title} icon={icon} count={list.length} column={wide}>
-      {list.map((ticket) => (
+      {list.slice(0, limit).map((ticket) => (
         <TicketCard
           key={ticket.id}
           ticket={ticket}
           busy={busy}
-          now={now}
-          onAction={(action) => void transition(ticket, action)}
+          waited={
+            ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called
+              ? wholeMinutesBetween(ticket.joinedAt, now)
+              : undefined
+          }
+          uses24hourClock={uses24hourClock}
+          onAction={onAction}
         />
       ))}
+      {list.length > limit && (
+        <Button mode="text" onPress={() => setFinishedLimit(limit + FINISHED_STEP)} testID="more-finished">
+          {moreFinishedText(list.length - limit)}
+        </Button>
+      )}
     </Section>
   );
   const sections = [
     section('กำลังรอ', waiting, 'schedule'),
     section('เรียกแล้ว', called, 'notifications-active'),
-    section('เสร็จสิ้นวันนี้', finished, 'check-circle'),
+    section('เสร็จสิ้นวันนี้', finished, 'check-circle', finishedLimit),
   ];
 
   return (

@@ -12,6 +12,7 @@ import { AppCard } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import { allEnded, useServicePage } from '../../pages/service_page';
+import { useTabShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
 import { checkCatalogue, checkTables, tableEntry, type TableEntry } from './catalogue';
 import { TableDetailPage } from './table_detail_page';
@@ -26,6 +27,7 @@ type TablesAnswer = { tables: JsonObject[]; operations: JsonObject };
 
 /** The branch's tables, polled every 8 s; a tap opens the table with the catalogue of the last load. */
 export function TablesPage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
   const { colors } = useTheme<AppTheme>();
   const push = usePushPage();
   const wide = useIsWide();
@@ -52,7 +54,7 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const { load, mounted } = page;
   const refreshControl = usePullToRefresh(() => load());
 
-  if (page.loading) return <PageSpinner />;
+  if (page.loading) return <PageSpinner animating={tabShown} />;
 
   const operations = page.data?.operations ?? {};
   const open = (entry: TableEntry) => {
