@@ -61,6 +61,7 @@ type Visit = {
   longest: number;
   longTasks: { start: number; duration: number }[];
   cards: number;
+  listed: number[];
   pollLongest: number;
 };
 
@@ -74,6 +75,12 @@ const COLLECT = `(() => {
     longTasks: window.__longTasks,
     pollLongest: Math.max(0, ...window.__longTasks.filter((t) => t.start >= tickets[1].startTime).map((t) => t.duration)),
     cards: document.querySelectorAll('[data-testid^="ticket-"]').length,
+    // What the answer held, as the page counts it (the service lists a bounded day).
+    listed: ['กำลังรอ', 'เรียกแล้ว', 'เสร็จสิ้นวันนี้'].map((title) => {
+      const section = document.querySelector('[data-testid="section-' + title + '"]');
+      const count = section && [...section.querySelectorAll('div')].map((d) => d.textContent).find((t) => /^\d+$/.test(t));
+      return Number(count);
+    }),
   };
 })()`;
 
@@ -123,6 +130,8 @@ async function main(): Promise<void> {
       `\nqueue page, ${count} tickets (${waiting} waiting, ${called} called, ${count - waiting - called} finished), ` +
         `${visits} visits with a stored session, CPU slowdown ${CPU_SLOWDOWN}×`,
     );
+    const [w, c, f] = results[0].listed;
+    console.log(`  in the answer        ${w + c + f} tickets: ${w} waiting, ${c} called, ${f} finished (the service lists a bounded day)`);
     console.log(`  cards drawn          ${results[0].cards} (the finished ones beyond the newest on request)`);
     console.log(
       `  first draw           ${median(fromAnswer).toFixed(1)} ms median, ${firstDraw.toFixed(1)} ms worst, from the tickets' answer ` +

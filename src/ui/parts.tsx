@@ -7,15 +7,19 @@ import type { AppTheme } from './theme';
 /**
  * The app's text field: filled, with an outline of radius 14. The label floats inside the fill,
  * since the toolkit's outlined field paints one colour behind a floating label, which shows as a
- * patch on either the page or the fill.
+ * patch on either the page or the fill. Always flat: the bundle leaves the outlined one out (metro/trim.js).
  */
-export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentPropsWithRef<typeof TextInput>) {
+export function AppTextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: Omit<ComponentPropsWithRef<typeof TextInput>, 'mode'>) {
   const { colors } = useTheme<AppTheme>();
   const [focused, setFocused] = useState(false);
   const border = props.error ? colors.error : focused ? colors.primary : colors.outline;
   return (
     <TextInput
-      mode="flat"
       // The outline replaces the underline; the underline's active colour still tints the label.
       underlineStyle={styles.noUnderline}
       activeUnderlineColor={props.error ? colors.error : colors.primary}
@@ -37,6 +41,7 @@ export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentProp
         onBlur?.(e);
       }}
       {...props}
+      mode="flat"
     />
   );
 }
@@ -78,7 +83,15 @@ const styles = StyleSheet.create({
 });
 
 /** A top-bar icon button whose tooltip is also what screen readers announce. */
-export function TooltipAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+export function TooltipAction({
+  icon,
+  tooltip,
+  onPress,
+}: {
+  icon: string;
+  tooltip: string;
+  onPress: () => void;
+}) {
   return (
     <Tooltip title={tooltip}>
       <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
