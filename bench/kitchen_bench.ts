@@ -1,7 +1,7 @@
 // Kitchen board benchmark: the production browser build in headless Chromium against the in-process
 // service seeded with rush-hour boards. For each size it prints the median main-thread time per
 // poll in which one order changed, from the answer's arrival to the painted frame (the renderer
-// main thread's busy time between two marks, from a trace), its 90th percentile (the polls that
+// main thread's busy time between the two, from a trace), its 90th percentile (the polls that
 // move the dish sums), and the median's ratio to JSON.parse of the same body in the same page;
 // beside it the plain timestamps of the page. The build is exported as the shipped one is.
 // Exits non-zero when a goal of the CPU slowdown it ran at is missed.
@@ -14,16 +14,16 @@ import path from 'node:path';
 
 import { chromium, request, type Page } from 'playwright-core';
 
-import { WEB_EXPORT_ENV } from '../e2e/harness';
+import { buildWebAppOrThrow } from '../scripts/web_build';
+import { reportGoals, verdict } from './goals';
 import { startService } from '../staff-service/src/index';
 
-// Its own address, build and bundler cache, so that it never meets a browser-test build.
+// Its own address and build (with a bundler cache of its own), so that it never meets a browser-test build.
 const HOST = process.env.BENCH_HOST ?? '127.0.0.2';
 const PORT = Number(process.env.BENCH_PORT ?? 39450);
 const API_URL = `https://${HOST}:${PORT}/api/v1`;
 const WORK_DIR = process.env.BENCH_TMPDIR ?? '/tmp/korvani-kitchen-bench';
 const BUILD_DIR = path.join(WORK_DIR, 'web');
-const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'bench-password';
 const SIZES = (process.env.BENCH_SIZES ?? '50,200,500').split(',').map(Number);
 const POLLS = Number(process.env.BENCH_POLLS ?? 30);
@@ -36,19 +36,12 @@ const PROFILE_DIR = process.env.BENCH_PROFILE;
 const GOALS: Record<number, Record<number, number>> = { 1: { 200: 12 }, 4: { 200: 25, 500: 33 } };
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
 
-function build(): void {
+async function build(): Promise<void> {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
   const label = `${API_URL}${NO_MINIFY ? ' unminified' : ''}`;
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === label) return;
-  const tmp = path.join(WORK_DIR, 'tmp');
-  mkdirSync(tmp, { recursive: true });
   console.log(`building the browser app for ${API_URL} …`);
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])];
-  execFileSync('npx', args, {
-    cwd: ROOT,
-    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL, TMPDIR: tmp },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: BUILD_DIR, minify: !NO_MINIFY });
   writeFileSync(marker, label);
 }
 
@@ -179,7 +172,7 @@ const percentile = (values: number[], p: number) => {
 };
 
 async function main(): Promise<void> {
-  build();
+  await build();
   const service = await startService({ host: HOST, port: PORT, dataDir: ':memory:', webRoot: BUILD_DIR, demoPassword: PASSWORD, faults: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -188,7 +181,6 @@ async function main(): Promise<void> {
   });
   const api = await request.newContext({ ignoreHTTPSErrors: true });
   const rows: string[] = [];
-  const missed: string[] = [];
   try {
     const login = await api.post(`${API_URL}/auth/mobile/login`, { data: { email: 'cook@korvani.example', password: PASSWORD } });
     const first = ((await login.json()) as { accessToken: string }).accessToken;
@@ -275,12 +267,12 @@ async function main(): Promise<void> {
       const m = median(busy);
       const p90 = percentile(busy, 90);
       const goal = GOALS[CPU_SLOWDOWN]?.[size];
-      if (goal !== undefined && p90 > goal) missed.push(`${size} orders: p90 ${p90.toFixed(2)} ms > ${goal} ms`);
-      const verdict = goal !== undefined ? `  goal p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×: ${p90 <= goal ? 'met' : 'MISSED'}` : '';
+      const goals =
+        goal !== undefined ? `  goal p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×: ${verdict(p90 <= goal, `${size} orders p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×`)}` : '';
       rows.push(
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread median ${m.toFixed(2).padStart(6)} ms, p90 ${p90.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
-          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${verdict}`,
+          `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${goals}`,
       );
       console.log(rows.at(-1));
     }
@@ -291,10 +283,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nkitchen board, up to ${POLLS} polls per size (as many as the drawn orders allow) after ${WARM_UP} warm-up, one order changed per poll, CPU slowdown ${CPU_SLOWDOWN}×:`);
   for (const row of rows) console.log(row);
-  if (missed.length > 0) {
-    console.log(`goals missed: ${missed.join('; ')}`);
-    process.exitCode = 1;
-  }
+  reportGoals();
 }
 
 main().catch((error) => {

@@ -17,6 +17,7 @@ import {
   signIn,
   startTestService,
 } from '../e2e/harness';
+import { reportGoals, verdict } from './goals';
 
 const FIRST_DRAW_GOAL_MS = 500;
 const LONGEST_TASK_GOAL_MS = 100;
@@ -102,10 +103,9 @@ async function main(): Promise<void> {
   const waiting = option('--waiting', 60);
   const called = option('--called', 12);
   const visits = option('--visits', 5);
-  ensureWebBuild();
+  await ensureWebBuild();
   const service = await startTestService();
   const browser = await launchBrowser();
-  let missed = false;
   try {
     service.seedQueueTickets(count, waiting, called);
     const context = await newContext(browser);
@@ -131,17 +131,21 @@ async function main(): Promise<void> {
         `${visits} visits with a stored session, CPU slowdown ${CPU_SLOWDOWN}×`,
     );
     const [w, c, f] = results[0].listed;
-    console.log(`  in the answer        ${w + c + f} tickets: ${w} waiting, ${c} called, ${f} finished (the service lists a bounded day)`);
-    console.log(`  cards drawn          ${results[0].cards} (the finished ones beyond the newest on request)`);
+    console.log(
+      `  in the answer        ${w + c + f} tickets: ${w} waiting, ${c} called, ${f} finished (the service lists a bounded day)`,
+    );
+    console.log(
+      `  cards drawn          ${results[0].cards} (the finished ones beyond the newest on request)`,
+    );
     console.log(
       `  first draw           ${median(fromAnswer).toFixed(1)} ms median, ${firstDraw.toFixed(1)} ms worst, from the tickets' answer ` +
-        `(goal ≤ ${FIRST_DRAW_GOAL_MS} ms: ${firstDraw <= FIRST_DRAW_GOAL_MS ? 'met' : 'MISSED'})`,
+        `(goal ≤ ${FIRST_DRAW_GOAL_MS} ms: ${verdict(firstDraw <= FIRST_DRAW_GOAL_MS, `first draw ≤ ${FIRST_DRAW_GOAL_MS} ms`)})`,
     );
     console.log(`                       ${median(fromNavigation).toFixed(1)} ms median from the navigation`);
     console.log(
       `  longest task         ${longest.toFixed(1)} ms over every visit and its next poll; ` +
         `${results.map((r) => r.longTasks.length).join('/')} tasks over 50 ms ` +
-        `(goal ≤ ${LONGEST_TASK_GOAL_MS} ms: ${longest <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'})`,
+        `(goal ≤ ${LONGEST_TASK_GOAL_MS} ms: ${verdict(longest <= LONGEST_TASK_GOAL_MS, `no task over ${LONGEST_TASK_GOAL_MS} ms`)})`,
     );
     console.log(
       `  the next poll (same list): longest task ${Math.max(...results.map((r) => r.pollLongest)).toFixed(1)} ms (0: none over 50 ms)`,
@@ -153,15 +157,11 @@ async function main(): Promise<void> {
         last.longTasks.map((t) => `${t.start.toFixed(0)}: ${t.duration.toFixed(0)}`).join(', ') +
         ` ms; the tickets' answer at ${last.answerAt.toFixed(0)} ms, drawn at ${last.drawnAt.toFixed(0)} ms`,
     );
-    missed = firstDraw > FIRST_DRAW_GOAL_MS || longest > LONGEST_TASK_GOAL_MS;
   } finally {
     await browser.close();
     await service.close();
   }
-  if (missed) {
-    console.log('goals missed');
-    process.exitCode = 1;
-  }
+  reportGoals();
 }
 
 main().catch((error: unknown) => {

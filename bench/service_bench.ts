@@ -1,13 +1,20 @@
 // Load benchmark of the staff service: simulated tablets poll it the way the staff app's pages do.
 // Run: npm run bench:service -- [--duration 30] [--tablets 1000] [--modes closing,resumed,kept] [--threads 4]
-//      (or BENCH_DURATION_S / BENCH_TABLETS / BENCH_MODES / BENCH_THREADS); each mode runs for the duration.
+//      [--commits 1000] (or BENCH_DURATION_S / BENCH_TABLETS / BENCH_MODES / BENCH_THREADS / BENCH_COMMITS);
+//      each mode runs for the duration. First, the cost of synchronous=FULL: write commits on a database
+//      file in the temporary folder, FULL against NORMAL.
 // The service runs in a worker thread and the tablets in a few others, so neither side's work sits on
 // the other's event loop (real tablets are separate machines).
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import tls, { type TLSSocket } from 'node:tls';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Agent, fetch } from 'undici';
+import { openDatabase } from '../staff-service/src/db';
 import { startService } from '../staff-service/src/index';
+import { seedDemo } from '../staff-service/src/seed';
+import { reportGoals, verdict } from './goals';
 
 interface Page {
   name: string;
@@ -266,7 +273,55 @@ function latencyLine(label: string, list: number[]): string {
   return `${label} ${String(s.length).padStart(6)} req, p50 ${ms(percentile(s, 50))}, p90 ${ms(percentile(s, 90))}, p99 ${ms(percentile(s, 99))}, max ${ms(s.at(-1) ?? NaN)}`;
 }
 
+/** Commit times of one queue ticket each (the service's write path, without HTTP), per synchronous mode. */
+async function synchronousCost(commits: number): Promise<void> {
+  console.log(
+    `synchronous=FULL against NORMAL: ${commits} commits of one queue ticket each, on ${os.tmpdir()}`,
+  );
+  const rows: { mode: string; sorted: number[]; totalMs: number }[] = [];
+  for (const mode of ['NORMAL', 'FULL']) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-bench-'));
+    const db = openDatabase(dir);
+    try {
+      await seedDemo(db, Date.now(), 'bench');
+      db.pragma(`synchronous = ${mode}`);
+      const nextSeq = db
+        .prepare<[], number>(
+          "SELECT COALESCE(MAX(seq), 0) + 1 FROM queue_tickets WHERE branch_id = 'br-siam'",
+        )
+        .pluck();
+      const insert = db.prepare(
+        `INSERT INTO queue_tickets (id, branch_id, seq, label, display_name, party_size, status, joined_at)
+         VALUES (?, 'br-siam', ?, ?, 'ลูกค้า', 2, 'WAITING', ?)`,
+      );
+      const write = db.transaction((i: number) => {
+        const seq = nextSeq.get()!;
+        insert.run(`qt-bench-${i}`, seq, `A${seq}`, Date.now());
+      });
+      const times: number[] = [];
+      const started = performance.now();
+      for (let i = 0; i < commits; i++) {
+        const begin = performance.now();
+        write.immediate(i);
+        times.push(performance.now() - begin);
+      }
+      rows.push({ mode, sorted: times.sort((a, b) => a - b), totalMs: performance.now() - started });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  for (const { mode, sorted, totalMs } of rows) {
+    console.log(
+      `  ${mode.padEnd(6)} ${((commits / totalMs) * 1000).toFixed(0).padStart(6)} commits/s, p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}`,
+    );
+  }
+  const [normal, full] = rows.map((r) => r.totalMs / commits);
+  console.log(`  FULL costs ${ms(full - normal)} more per commit (${(full / normal).toFixed(2)}× NORMAL)\n`);
+}
+
 async function bench(): Promise<void> {
+  await synchronousCost(Math.round(option('--commits', 'BENCH_COMMITS', 1000)));
   const durationMs = option('--duration', 'BENCH_DURATION_S', 30) * 1000;
   const count = Math.round(option('--tablets', 'BENCH_TABLETS', 1000));
   const threads = Math.round(
@@ -374,9 +429,10 @@ async function bench(): Promise<void> {
   for (const o of outcomes) {
     const met = o.p99 < 50 && o.errorCount === 0;
     console.log(
-      `  ${o.mode.name.padEnd(8)} p99 ${ms(o.p99).padStart(11)}, errors ${o.errorCount}: ${met ? 'met' : 'NOT met'}`,
+      `  ${o.mode.name.padEnd(8)} p99 ${ms(o.p99).padStart(11)}, errors ${o.errorCount}: ${verdict(met, `${o.mode.name} p99 < 50 ms and 0 errors`)}`,
     );
   }
+  reportGoals();
 }
 
 const role = (workerData as { role?: string } | null)?.role;

@@ -545,7 +545,7 @@ export async function soak(latencyMs: number): Promise<Report> {
   );
   const kb = (mb: number) => `${mb >= 0 ? '+' : ''}${(mb * 1024).toFixed(0)} kB`;
   out(`  samples: ${samples.map((x) => `${x.hours.toFixed(2)} h ${x.mb.toFixed(2)} MB`).join(', ')}`);
-  out(`  growth over the day ${kb(growth)} (goal < 1024 kB): ${growth < 1 ? 'met' : 'MISSED'}`);
+  out(`  growth over the day ${kb(growth)} (goal < 1024 kB): ${check(growth < 1, `JS heap grew ${kb(growth)} over the day`) === 'ok' ? 'met' : 'NOT met'}`);
   // One reading moves by a few MB from run to run (collector heuristics); a leak is a steady slope.
   const slope = leastSquaresSlope(samples.map((x) => [x.hours, x.mb]));
   if (slope !== undefined)

@@ -12,7 +12,6 @@
 // 3. What a repeat visit downloads (everything but index.html should come from the cache).
 // Exits non-zero when a goal is missed. BENCH_BLANK_PORT (E2E_PORT + 1) serves the blank app.
 import { X509Certificate, createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,11 +26,12 @@ import {
   E2E_PORT,
   ROOT,
   SCREENSHOT_DIR,
-  WEB_EXPORT_ENV,
   ensureWebBuild,
   launchBrowser,
   signIn,
 } from '../e2e/harness';
+import { buildWebAppOrThrow } from '../scripts/web_build';
+import { reportGoals, verdict } from './goals';
 import { DEFAULT_SETTINGS, startService } from '../staff-service/src/index';
 import { loadTls } from '../staff-service/src/tls';
 
@@ -41,7 +41,6 @@ const OVERHEAD_RATIO_GOAL = 1.5;
 const SAME_STACK_RATIO_GOAL = 1.0;
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? E2E_PORT + 1);
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
-const missed: string[] = [];
 const MANAGER = 'manager@korvani.example';
 const SIAM = 'ครัวบ้านสวน สาขาสยาม';
 // The home screen is drawn once its top bar and the wrapper of a tab page are on screen; the tab
@@ -136,7 +135,7 @@ export default function App() {
 `;
 
 /** An Expo app of one App.tsx beside this project, on its node_modules, exported as the app is. */
-function exportApp(name: string, app: string): string {
+async function exportApp(name: string, app: string): Promise<string> {
   const dir = path.join(os.tmpdir(), `korvani-${name}`);
   const out = path.join(dir, 'dist');
   if (process.env.E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(out, 'index.html'))) return out;
@@ -154,11 +153,7 @@ function exportApp(name: string, app: string): string {
     'App.tsx': app,
   };
   for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: dir,
-    env: { ...process.env, ...WEB_EXPORT_ENV },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  await buildWebAppOrThrow({ outputDir: out, projectDir: dir });
   return out;
 }
 
@@ -195,9 +190,8 @@ function printBundle(app: Sizes, blank: Sizes, sameStack: Sizes): void {
   console.log(`  JS gzip ratio ${ratio.toFixed(2)}× the blank app`);
   const met = stackRatio <= SAME_STACK_RATIO_GOAL;
   console.log(
-    `  JS gzip ratio ${stackRatio.toFixed(3)}× the blank app of the same stack (goal ≤ ${SAME_STACK_RATIO_GOAL.toFixed(1)}×: ${met ? 'met' : 'MISSED'})`,
+    `  JS gzip ratio ${stackRatio.toFixed(3)}× the blank app of the same stack (goal ≤ ${SAME_STACK_RATIO_GOAL.toFixed(1)}×: ${verdict(met, `JS ≤ ${SAME_STACK_RATIO_GOAL.toFixed(1)}× the blank app of the same stack`)})`,
   );
-  if (!met) missed.push(`bundle ${stackRatio.toFixed(3)}× the same-stack app`);
   for (const font of app.fonts)
     console.log(
       `  font ${font.name.padEnd(26)} ${kB(font.raw).padStart(9)} raw, ${kB(font.gzip).padStart(9)} gzip`,
@@ -251,14 +245,10 @@ function bytesPerSource(js: string, map: { sources: string[]; mappings: string }
 }
 
 /** The source-mapped export of the app (same settings, same address), for its module sizes. */
-function printLargestModules(): void {
+async function printLargestModules(): Promise<void> {
   const out = path.join(os.tmpdir(), 'korvani-startup-mapped');
   if (process.env.E2E_REUSE_BUILD !== '1' || !fs.existsSync(path.join(out, 'index.html'))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'], {
-      cwd: ROOT,
-      env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: out, sourceMaps: true });
   }
   const files = (fs.readdirSync(out, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
   const sizes = new Map<string, number>();
@@ -464,10 +454,9 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
     );
     const overheadRatio = overhead / blankDrawn;
     const overheadMet = overheadRatio <= OVERHEAD_RATIO_GOAL;
-    if (!overheadMet) missed.push(`start-up overhead ${overheadRatio.toFixed(2)}× the blank app`);
     console.log(
       `  overhead                 ${ms(overhead).padStart(9)} = ${overheadRatio.toFixed(2)}× the blank app's start ` +
-        `(goal ≤ ${OVERHEAD_RATIO_GOAL}×: ${overheadMet ? 'met' : 'MISSED'})`,
+        `(goal ≤ ${OVERHEAD_RATIO_GOAL}×: ${verdict(overheadMet, `start-up overhead ≤ ${OVERHEAD_RATIO_GOAL}× the blank app's start`)})`,
     );
     console.log(`  blank Expo app drawn     ${ms(blankDrawn).padStart(9)} after navigation (same run, same browser)`);
     console.log(
@@ -482,8 +471,7 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
     console.log('\nrepeat visit, from the network:');
     for (const d of repeat)
       console.log(`  ${d.name.padEnd(60)} ${String(d.bytes).padStart(8)} B (HTTP ${d.status})`);
-    console.log(`  goal: nothing but index.html: ${onlyIndex ? 'met' : 'MISSED'}`);
-    if (!onlyIndex) missed.push('a repeat visit downloads more than index.html');
+    console.log(`  goal: nothing but index.html: ${verdict(onlyIndex, 'repeat visit downloads only index.html')}`);
   } finally {
     await browser.close();
     await svc.close();
@@ -497,17 +485,14 @@ async function main(): Promise<void> {
   const given = process.argv.indexOf('--build');
   const webRoot = given >= 0 ? path.resolve(process.argv[given + 1]) : BUILD_DIR;
   console.log(`browser build for ${API_URL}: ${path.relative(process.cwd(), webRoot) || '.'}`);
-  if (given < 0) ensureWebBuild();
+  if (given < 0) await ensureWebBuild();
   console.log('blank Expo app and blank app of the same stack, exported the same way…');
-  const blank = exportApp('blank-app', BLANK_APP);
-  const sameStack = exportApp('same-stack-app', SAME_STACK_APP);
+  const blank = await exportApp('blank-app', BLANK_APP);
+  const sameStack = await exportApp('same-stack-app', SAME_STACK_APP);
   printBundle(sizesOf(webRoot), sizesOf(blank), sizesOf(sameStack));
-  printLargestModules();
+  await printLargestModules();
   await startup(visits, webRoot, blank);
-  if (missed.length > 0) {
-    console.log(`\ngoals missed: ${missed.join('; ')}`);
-    process.exitCode = 1;
-  }
+  reportGoals();
 }
 
 main().catch((error: unknown) => {

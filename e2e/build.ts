@@ -1,4 +1,9 @@
 import { API_URL, ensureWebBuild } from './harness';
 
-ensureWebBuild();
-console.log(`browser build for ${API_URL} ready`);
+ensureWebBuild().then(
+  () => console.log(`browser build for ${API_URL} ready`),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -2,39 +2,32 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { buildWebAppOrThrow, ROOT } from '../scripts/web_build';
 import { startService, type ServiceWithFaults } from '../staff-service/src/index';
 
 // The browser build has its service address baked in, so the tests always serve on this port.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 39443);
 export const API_URL = `https://127.0.0.1:${E2E_PORT}/api/v1`;
-export const ROOT = path.resolve(__dirname, '..');
+export { ROOT };
 export const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
+const BUILD_MARKER = path.join(BUILD_DIR, 'api-url.txt');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
 export const DEMO_PASSWORD = 'e2e-password';
 
-/** How every browser build is exported: offline, with unused exports of ES modules left out. */
-export const WEB_EXPORT_ENV = {
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
+/** Exports the production browser build for API_URL, unless E2E_REUSE_BUILD=1 and one for that address is there. */
+export async function ensureWebBuild(): Promise<void> {
+  if (process.env.E2E_REUSE_BUILD === '1' && builtFor() === API_URL) return;
+  await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: BUILD_DIR });
+  writeFileSync(BUILD_MARKER, API_URL);
+}
 
-/** Exports the production browser build for API_URL, unless one for that address is there. */
-export function ensureWebBuild(): void {
-  const marker = path.join(BUILD_DIR, 'api-url.txt');
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(marker) && readFileSync(marker, 'utf8') === API_URL)
-    return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_URL: API_URL },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  writeFileSync(marker, API_URL);
+/** The address the browser tests' build was made for, if there is one. */
+export function builtFor(): string | undefined {
+  return existsSync(BUILD_MARKER) ? readFileSync(BUILD_MARKER, 'utf8') : undefined;
 }
 
 export function startTestService(): Promise<ServiceWithFaults> {
@@ -92,6 +85,9 @@ export async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+export const PHONE = { width: 412, height: 915 };
+export const TABLET = { width: 1280, height: 800 };
+
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByTestId('email').fill(email);
   await page.getByTestId('password').fill(password);
@@ -132,5 +128,26 @@ export function browserSuite(): BrowserSuite {
     get browser() {
       return browser!;
     },
+  };
+}
+
+/**
+ * Opens the app in a fresh profile at a viewport, signed in; each test's profile is closed after
+ * the test.
+ */
+export function signedInPages(
+  suite: BrowserSuite,
+): (email: string, scheme: Scheme, viewport: { width: number; height: number }) => Promise<Page> {
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return async (email, scheme, viewport) => {
+    context = await newContext(suite.browser, scheme);
+    const page = await openApp(context);
+    await page.setViewportSize(viewport);
+    await signIn(page, email);
+    return page;
   };
 }

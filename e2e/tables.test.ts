@@ -159,7 +159,8 @@ describe('tables as a waiter', () => {
     ];
     assert.deepEqual(failed.items, lines);
     assert.deepEqual(sent.items, lines);
-    assert.notEqual(failed.clientReference, sent.clientReference);
+    // The same cart tried again is the same order to the service.
+    assert.equal(failed.clientReference, sent.clientReference);
     for (const { clientReference } of [failed, sent])
       assert.match(clientReference, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
@@ -179,6 +180,45 @@ describe('tables as a waiter', () => {
     await card('A1', 'รออาหาร', 2).waitFor();
     const outside = requested.filter((url) => !url.startsWith(`${ORIGIN}/`) && !url.startsWith('data:'));
     assert.deepEqual(outside, [], 'nothing is fetched from another address');
+  });
+
+  test('an order sent twice after its answer was cut off leaves one order on the board', async () => {
+    await signIn(page, WAITER);
+    await page.getByText('โต๊ะในร้าน').waitFor();
+    await card('A4', 'รับลูกค้าแล้ว', 4).click();
+    await page.getByText('สถานะ รับลูกค้าแล้ว').waitFor();
+    await page.getByLabel('เพิ่ม ต้มยำกุ้งน้ำข้น ฿189.00 จำนวน 0').click();
+    const note = page.getByTestId('note-item-tomyum');
+    await note.fill('ไม่ใส่ผักชี');
+    const before = (await kitchenBoard()).filter((o) => o.tableCode === 'A4').length;
+
+    const sends: { body: { clientReference: string }; key: string | undefined }[] = [];
+    page.on('request', (r: Request) => {
+      if (r.method() === 'POST' && r.url().endsWith('/staff/tables/tb-siam-a4/orders'))
+        sends.push({ body: r.postDataJSON(), key: r.headers()['idempotency-key'] });
+    });
+    // The service takes the order, then its answer breaks off halfway.
+    suite.service.faults.set({ method: 'POST', path: '/api/v1/staff/tables/tb-siam-a4/orders', cut: true, times: 1 });
+    await button('ส่งเข้าครัว 1 รายการ').click();
+    await message('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้').waitFor();
+    assert.equal(await note.inputValue(), 'ไม่ใส่ผักชี', 'the cart stays');
+    assert.equal((await kitchenBoard()).filter((o) => o.tableCode === 'A4').length, before + 1, 'the service acted');
+
+    // What a waiter does next: send it again.
+    await button('ส่งเข้าครัว 1 รายการ').click();
+    await message('ส่งรายการเข้าครัวแล้ว').waitFor();
+    await page.getByLabel('เพิ่ม ต้มยำกุ้งน้ำข้น ฿189.00 จำนวน 0').waitFor();
+
+    assert.equal(sends.length, 2, 'sent twice: the browser did not send the cut one again by itself');
+    assert.equal(sends[1].body.clientReference, sends[0].body.clientReference);
+    assert.match(sends[0].key ?? '', /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.equal(sends[1].key, sends[0].key);
+    const a4 = (await kitchenBoard()).filter((o) => o.tableCode === 'A4');
+    assert.equal(a4.length, before + 1, 'one order on the board');
+    assert.deepEqual(
+      a4.at(-1)!.items.map(({ itemName, quantity, note: n }) => ({ itemName, quantity, note: n })),
+      [{ itemName: 'ต้มยำกุ้งน้ำข้น', quantity: 1, note: 'ไม่ใส่ผักชี' }],
+    );
   });
 
   test('a guest count outside 1–100 sends nothing', async () => {

@@ -95,6 +95,15 @@ describe('request line and headers', () => {
     }
   });
 
+  it('sends an idempotency key only with the request that is given one', async () => {
+    reply = answer(204, '');
+    const api = client();
+    await api.post('/queue/call-next', { branchId: 'b1' }, { idempotencyKey: 'k-1' });
+    await api.patch('/staff/orders/o1/status', { status: 'ACCEPTED' }, { idempotencyKey: 'k-2' });
+    await api.post('/queue/call-next', { branchId: 'b1' });
+    expect(seen.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', 'k-2', undefined]);
+  });
+
   it.each([
     ['the browser build leaves it to the browser', '../platform/http.ts', false],
     ['the native build names the app', '../platform/http.native.ts', true],

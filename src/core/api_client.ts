@@ -39,6 +39,12 @@ export class BodyDecodingError extends Error {
   override name = 'BodyDecodingError';
 }
 
+/**
+ * `idempotencyKey`: sent as the "Idempotency-Key" header, so that a service that knows it acts once
+ * however often the same change arrives; one that does not ignores it.
+ */
+export type RequestOptions = { idempotencyKey?: string };
+
 /** `userAgent`: the header to send, or none where the platform owns it (browsers). */
 export type ApiClientOptions = { timeoutMs?: number; userAgent?: string };
 
@@ -60,16 +66,21 @@ export class ApiClient {
     return this.request('GET', path);
   }
 
-  post(path: string, body?: unknown): Promise<JsonValue | undefined> {
-    return this.request('POST', path, body);
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<JsonValue | undefined> {
+    return this.request('POST', path, body, options);
   }
 
-  patch(path: string, body: unknown): Promise<JsonValue | undefined> {
-    return this.request('PATCH', path, body);
+  patch(path: string, body: unknown, options?: RequestOptions): Promise<JsonValue | undefined> {
+    return this.request('PATCH', path, body, options);
   }
 
-  async request(method: string, path: string, body?: unknown): Promise<JsonValue | undefined> {
-    const text = await this.requestText(method, path, body);
+  async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<JsonValue | undefined> {
+    const text = await this.requestText(method, path, body, options);
     return text === '' ? undefined : this.decode(text);
   }
 
@@ -87,11 +98,17 @@ export class ApiClient {
   }
 
   /** The text of a 2xx answer ('' when empty); any other status fails with its error body. */
-  protected async requestText(method: string, path: string, body?: unknown): Promise<string> {
+  protected async requestText(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<string> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (this.userAgent !== undefined) headers['user-agent'] = this.userAgent;
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token !== undefined) headers.authorization = `Bearer ${this.token}`;
+    if (options.idempotencyKey !== undefined) headers['idempotency-key'] = options.idempotencyKey;
     const url = `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
     // Written before sending, so a value that is not JSON fails as itself.
     const bodyText = body === undefined ? undefined : toJsonText(body);

@@ -188,14 +188,27 @@ export function readText(obj: JsonObject, key: string): string {
   return typeof value === 'string' ? value : fail(key, 'a text');
 }
 
-/** An ISO-8601 date-time text (Instant.parse's forms), as an instant. */
+// A date, "T" or a space, then at least hours and minutes: a bare date or an hour alone is no moment.
+const DATE_TIME = /^[+-]?\d{4,6}-?\d{2}-?\d{2}[T ]\d{2}:?\d{2}/;
+
+/** An ISO-8601 date-time text with a time of day (Instant.parse's forms), as an instant. */
 export function readInstant(obj: JsonObject, key: string): Instant {
   const text = readText(obj, key);
+  if (!DATE_TIME.test(text)) return fail(key, 'a date-time');
   try {
     return Instant.parse(text);
   } catch {
     return fail(key, 'an ISO-8601 date-time');
   }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A signed 64-bit integer, whole numbers only, kept exact beyond 2^53. */
+export function readInt64(obj: JsonObject, key: string): bigint {
+  const n = bigIntegerOf(obj[key]);
+  return n === undefined || n < INT64_MIN || n > INT64_MAX ? fail(key, 'a 64-bit integer') : n;
 }
 
 export function readInt(obj: JsonObject, key: string): number {

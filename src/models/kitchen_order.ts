@@ -3,7 +3,7 @@ import {
   arrayElementTexts,
   isJsonObject,
   JsonShapeError,
-  bigIntegerOf,
+  readInt64,
   optional,
   parseJson,
   readInstant,
@@ -15,23 +15,6 @@ import {
 import { keepUnchanged } from './unchanged';
 
 export { keepUnchanged };
-
-// A date, "T" or a space, then at least hours and minutes; a bare date is not a moment of an order.
-const DATE_TIME = /^[+-]?\d{4,6}-?\d{2}-?\d{2}[T ]\d{2}:?\d{2}/;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-function readInt64(obj: JsonObject, key: string): bigint {
-  const n = bigIntegerOf(obj[key]);
-  if (n === undefined || n < INT64_MIN || n > INT64_MAX) throw new JsonShapeError(`member "${key}" is not a 64-bit integer`);
-  return n;
-}
-
-function readDateTime(obj: JsonObject, key: string): Instant {
-  if (!DATE_TIME.test(readText(obj, key))) throw new JsonShapeError(`member "${key}" is not a date-time`);
-  return readInstant(obj, key);
-}
 
 /** One line of a kitchen order. */
 export class KitchenItem {
@@ -80,7 +63,7 @@ export class KitchenOrder {
     const orderNumber = readText(map, 'orderNumber');
     const tableCode = readText(map, 'tableCode');
     const status = readText(map, 'status');
-    const createdAt = readDateTime(map, 'createdAt');
+    const createdAt = readInstant(map, 'createdAt');
     const items = readObjectList(map, 'items', KitchenItem.fromJson);
     return new KitchenOrder(id, orderNumber, tableCode, status, createdAt, items);
   }

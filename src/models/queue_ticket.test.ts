@@ -17,7 +17,7 @@ const ticket = (fields: Record<string, unknown>, raw?: string) =>
 describe('QueueTicket.fromJson', () => {
   it('reads every member and ignores unknown ones', () => {
     const t = ticket({ ...good, note: 'x', calledAt: null });
-    expect(t).toMatchObject({ id: 'qt-1', label: 'A001', displayName: 'คุณสมชาย', partySize: 4, status: 'WAITING', phoneLast4: '5671' });
+    expect(t).toMatchObject({ id: 'qt-1', label: 'A001', displayName: 'คุณสมชาย', partySize: 4n, status: 'WAITING', phoneLast4: '5671' });
     // 03:00 UTC is 10:00 in Bangkok, the zone the tests run in.
     expect(t.joinedAt.toDate().getHours()).toBe(10);
   });
@@ -31,10 +31,16 @@ describe('QueueTicket.fromJson', () => {
   });
 
   it.each([
-    ['a party of 0', { partySize: 0 }, 0],
-    ['a party of several hundred', { partySize: 700 }, 700],
-  ])('keeps %s unchanged', (_name, change, size) => {
-    expect(ticket({ ...good, ...change }).partySize).toBe(size);
+    ['a party of 0', '0', 0n],
+    ['a party of several hundred', '700', 700n],
+    ['a party above 2^53', '9007199254740993', 9007199254740993n],
+    ['the largest 64-bit party', '9223372036854775807', 2n ** 63n - 1n],
+  ])('keeps %s unchanged', (_name, written, size) => {
+    expect(ticket({}, JSON.stringify(good).replace('"partySize":4', `"partySize":${written}`)).partySize).toBe(size);
+  });
+
+  it('fails on a party beyond 64 bits', () => {
+    expect(() => ticket({}, JSON.stringify(good).replace('"partySize":4', '"partySize":9223372036854775808'))).toThrow();
   });
 
   it.each([

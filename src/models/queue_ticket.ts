@@ -4,7 +4,7 @@ import {
   JsonShapeError,
   readBool,
   readInstant,
-  readInt,
+  readInt64,
   readObjectList,
   readText,
   type JsonObject,
@@ -21,7 +21,7 @@ export class QueueTicket {
     readonly id: string,
     readonly label: string,
     readonly displayName: string,
-    readonly partySize: number,
+    readonly partySize: bigint,
     readonly status: string,
     readonly joinedAt: Instant,
     /** Only the last digits the service gives; the whole number is never read. */
@@ -32,7 +32,7 @@ export class QueueTicket {
     const id = readText(map, 'id');
     const label = readText(map, 'label');
     const displayName = readText(map, 'displayName');
-    const partySize = readInt(map, 'partySize');
+    const partySize = readInt64(map, 'partySize');
     const status = readText(map, 'status');
     const joinedAt = readInstant(map, 'joinedAt');
     const phone = map.phoneLast4;

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { AppController } from '../app_controller';
-import { ApiException } from '../core/api_client';
+import { ApiException, BodyDecodingError } from '../core/api_client';
+import { ChangeKeys, type SendChange } from '../core/change_keys';
 import { onForeground } from '../platform/lifecycle';
 import { usePageShow, type Show } from '../ui/messages';
 
@@ -116,61 +117,100 @@ export type BusyPolicy = {
   busyDuringReload: boolean;
 };
 
+/** How a change ended: taken, failed (with the message shown for it), dropped, or the session ended. */
+export type ChangeOutcome<T> =
+  | { kind: 'done'; answer: T }
+  | { kind: 'failed'; message: string | undefined }
+  | { kind: 'dropped' }
+  | { kind: 'signed out' };
+
+/** A change's step: sends its request through `send`, which keeps the request's idempotency key. */
+export type ChangeStep<T> = (send: SendChange) => Promise<T>;
+
 export type BusyAction = {
   /** The key of the change in flight, if any. */
   busyKey: string | undefined;
   busy: boolean;
   /** Runs one change unless another is in flight; its answer, or none when dropped or failed. */
-  run: <T>(change: () => Promise<T>, key?: string) => Promise<T | undefined>;
+  run: <T>(change: ChangeStep<T>, key?: string) => Promise<T | undefined>;
+  /** The same as `run`, telling how the change ended. */
+  attempt: <T>(change: ChangeStep<T>, key?: string) => Promise<ChangeOutcome<T>>;
 };
 
-/** One change at a time for a whole page, with the pages' failure split and the reload after it. */
+/**
+ * Whether the service may have acted without the app learning of it: no answer in time, the
+ * connection broken, an answer cut off or unreadable. The page then reloads to show what it holds.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return (error instanceof ApiException && error.statusCode === 0) || error instanceof BodyDecodingError;
+}
+
+/**
+ * One change at a time for a whole page, with the pages' failure split and the reload after it.
+ * A change asked for again after an unknown outcome goes with the same idempotency key.
+ */
 export function useBusyAction(policy: BusyPolicy): BusyAction {
   const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
   const inFlight = useRef(false);
+  const [keys] = useState(() => new ChangeKeys());
   const policyRef = useRef(policy);
   useLayoutEffect(() => {
     policyRef.current = policy;
   });
 
-  const run = useCallback(async <T>(change: () => Promise<T>, key = 'busy'): Promise<T | undefined> => {
-    const { controller, show, mounted, reload, reloadAfterRefusal, busyDuringReload } = policyRef.current;
-    if (inFlight.current) return undefined;
-    inFlight.current = true;
-    setBusyKey(key);
-    const token = controller.api.token;
-    const release = () => {
-      inFlight.current = false;
-      if (mounted.current) setBusyKey(undefined);
-    };
-    const finish = async (reloadNow: boolean) => {
-      if (busyDuringReload) {
-        if (reloadNow) await reload();
-        release();
-      } else {
-        release();
-        if (reloadNow) await reload();
+  const attempt = useCallback(
+    async <T>(change: ChangeStep<T>, key = 'busy'): Promise<ChangeOutcome<T>> => {
+      const { controller, show, mounted, reload, reloadAfterRefusal, busyDuringReload } = policyRef.current;
+      if (inFlight.current) return { kind: 'dropped' };
+      inFlight.current = true;
+      setBusyKey(key);
+      const token = controller.api.token;
+      const send: SendChange = (method, path, body) => keys.send(controller.api, method, path, body);
+      const release = () => {
+        inFlight.current = false;
+        if (mounted.current) setBusyKey(undefined);
+      };
+      const finish = async (reloadNow: boolean) => {
+        if (busyDuringReload) {
+          if (reloadNow) await reload();
+          release();
+        } else {
+          release();
+          if (reloadNow) await reload();
+        }
+      };
+      try {
+        const answer = await change(send);
+        await finish(true);
+        return { kind: 'done', answer };
+      } catch (error) {
+        if (error instanceof ApiException && error.statusCode === 401) {
+          await controller.expireSession(token);
+          release();
+          return { kind: 'signed out' };
+        }
+        const unknown = outcomeUnknown(error);
+        if (error instanceof ApiException) {
+          show(error.message);
+          await finish(reloadAfterRefusal || unknown);
+          return { kind: 'failed', message: error.message };
+        }
+        await finish(unknown);
+        return { kind: 'failed', message: undefined };
       }
-    };
-    try {
-      const answer = await change();
-      await finish(true);
-      return answer;
-    } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) {
-        await controller.expireSession(token);
-        release();
-      } else if (error instanceof ApiException) {
-        show(error.message);
-        await finish(reloadAfterRefusal);
-      } else {
-        release();
-      }
-      return undefined;
-    }
-  }, []);
+    },
+    [keys],
+  );
 
-  return { busyKey, busy: busyKey !== undefined, run };
+  const run = useCallback(
+    async <T>(change: ChangeStep<T>, key?: string): Promise<T | undefined> => {
+      const outcome = await attempt(change, key);
+      return outcome.kind === 'done' ? outcome.answer : undefined;
+    },
+    [attempt],
+  );
+
+  return { busyKey, busy: busyKey !== undefined, run, attempt };
 }
 
 /**

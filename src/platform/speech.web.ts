@@ -1,4 +1,5 @@
 import type { SpeechEngine, SpeechHost } from './speech';
+import { engineRate } from './speech_rate';
 
 // Browsers load their voices on first use and announce them with "voiceschanged"; one without any
 // never does, so the wait is bounded.
@@ -54,7 +55,7 @@ export function createSpeechEngine(): SpeechEngine {
       return 1;
     },
     async setSpeechRate(value) {
-      rate = value * 2; // utterance rates have their normal speed at 1
+      rate = engineRate(value);
       return 1;
     },
     async setPitch(value) {

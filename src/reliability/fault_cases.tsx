@@ -1,9 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SIGN_IN_FAILED } from '../app_controller';
 import { endpoints } from '../core/endpoints';
 import { KorvaniStaffApp } from '../main';
-import { FAULT_KINDS, FAULT_MESSAGES, REFUSED_TOKEN_MESSAGE, type FaultKind } from '../testing/fault_server';
+import {
+  FAULT_KINDS,
+  FAULT_MESSAGES,
+  LOST_ANSWER,
+  REFUSED_TOKEN_MESSAGE,
+  type FaultKind,
+} from '../testing/fault_server';
 import {
   ARI,
   SILOM,
@@ -55,6 +61,9 @@ jest.mock('expo-crypto', () => ({
 type Category = 'service failure' | '401' | 'wrong shape' | 'empty body';
 const categoryOf = (kind: FaultKind): Category =>
   kind === '401' || kind === 'wrong shape' || kind === 'empty body' ? kind : 'service failure';
+
+const inSection = (title: string, name: string) =>
+  expect(within(screen.getByTestId(`section-${title}`)).getByText(name)).toBeTruthy();
 
 /**
  * What the user sees: the failure's own message; nothing; the login screen without a message
@@ -115,7 +124,16 @@ type Case = {
   signsIn?: boolean;
   /** Whether the whole-page spinner may stay: a first load that got no readable answer keeps it. */
   spinnerStays?: (category: Category) => boolean;
+  /**
+   * A change, driven also with its answer lost after the service acted: what must be there after
+   * the failure (typed input, or the page already showing the change), the user's natural next
+   * try, and the service's state the page must end showing.
+   */
+  lost?: { kept?: () => void; retry?: (w: World) => Promise<void>; shows: (w: World) => void };
 };
+
+// Faults where the service may have acted without the app learning of it: the page reloads.
+const UNKNOWN: readonly FaultKind[] = ['timeout', 'refused', 'reset mid-body', 'HTML 5xx', LOST_ANSWER];
 
 const TWO_BRANCHES_NONE_CHOSEN = { branchId: null, branches: [SILOM, ARI] };
 const branchScreenKept = (w: World) => {
@@ -161,12 +179,21 @@ const openTable = (code: string) => async (w: World) => {
   await w.settle();
 };
 
+const typedTicketKept = () => {
+  expect(screen.getByText('เพิ่มคิวหน้าร้าน')).toBeTruthy();
+  expect(screen.getByTestId('ticket-name').props.value).toBe('คุณใหม่');
+  expect(screen.getByTestId('ticket-note').props.value).toBe('เก้าอี้เด็ก');
+};
 const QUEUE_RELOAD = { route: 'GET /queue/tickets', afterRefusal: true };
 // The detail page reloads only after a change the service took.
 const detailReload = (tableId: string) => ({
   route: `GET /tables/${tableId}/operations`,
   afterRefusal: false,
 });
+const cartKept = () => {
+  enabled('ส่งเข้าครัว 2 รายการ');
+  expect(screen.getByTestId('note-i-1').props.value).toBe('ไม่เผ็ด');
+};
 const QUEUE_STAFF = { permissions: ['queue.manage'] };
 const KITCHEN_STAFF = { permissions: ['order.accept'] };
 
@@ -298,6 +325,7 @@ export const CASES: Case[] = [
     arrive: (w) => w.restored(QUEUE_STAFF),
     drive: () => press('เรียกถัดไป'),
     kept: queueShown,
+    lost: { shows: () => inSection('เรียกแล้ว', 'คุณวิชัย') },
   },
   ...(
     [
@@ -305,6 +333,10 @@ export const CASES: Case[] = [
       ['seat', 'q2', 'รับเข้าร้าน'],
     ] as const
   ).map(([action, id, label]): Case => ({
+    lost: {
+      shows: () =>
+        action === 'call' ? inSection('เรียกแล้ว', 'คุณวิชัย') : inSection('เสร็จสิ้นวันนี้', 'คุณมาลี'),
+    },
     group: 'queue tickets',
     endpoint: 'queueTicketAction',
     route: `POST ${endpoints.queueTicketAction(id, action)}`,
@@ -329,11 +361,28 @@ export const CASES: Case[] = [
     drive: async () => {
       await press('เพิ่มคิว');
       await fireEvent.changeText(screen.getByTestId('ticket-name'), 'คุณใหม่');
+      await fireEvent.changeText(screen.getByTestId('ticket-note'), 'เก้าอี้เด็ก');
       await fireEvent.press(screen.getAllByText('เพิ่มคิว').at(-1)!);
     },
-    kept: () => {
-      queueShown();
-      enabled('เพิ่มคิว');
+    // A failed send keeps the dialog with what was typed; a taken one closes it.
+    kept: (_w, good) => {
+      if (good) {
+        expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+        queueShown();
+        enabled('เพิ่มคิว');
+      } else {
+        typedTicketKept();
+        // The list behind the dialog is still the one shown before.
+        expect(screen.getByText('คุณวิชัย', { includeHiddenElements: true })).toBeTruthy();
+      }
+    },
+    lost: {
+      kept: typedTicketKept,
+      retry: () => fireEvent.press(screen.getAllByText('เพิ่มคิว').at(-1)!),
+      shows: () => {
+        expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+        inSection('กำลังรอ', 'คุณใหม่');
+      },
     },
   },
   {
@@ -382,6 +431,15 @@ export const CASES: Case[] = [
       expect(screen.getByTestId('guest-count').props.value).toBe('2');
       expect(screen.queryByText('QR สำหรับลูกค้า')).toBeNull();
     },
+    // The table is seated: the page shows its visit, and the QR is one tap away.
+    lost: {
+      kept: () => {
+        expect(screen.getByText('สถานะ รับลูกค้าแล้ว')).toBeTruthy();
+        expect(screen.queryByText('เปิดโต๊ะและแสดง QR')).toBeNull();
+      },
+      retry: () => press('แสดง QR ให้ลูกค้าสแกน'),
+      shows: () => expect(screen.getByText('K7Q9')).toBeTruthy(),
+    },
   },
   {
     group: 'table detail',
@@ -407,6 +465,12 @@ export const CASES: Case[] = [
     arrive: openTable('C3'),
     drive: () => press('ทำความสะอาดเสร็จแล้ว'),
     kept: () => enabled('ทำความสะอาดเสร็จแล้ว'),
+    lost: {
+      shows: () => {
+        expect(screen.getByText('สถานะ ว่าง')).toBeTruthy();
+        expect(screen.queryByText('ทำความสะอาดเสร็จแล้ว')).toBeNull();
+      },
+    },
   },
   {
     group: 'table detail',
@@ -419,12 +483,23 @@ export const CASES: Case[] = [
       await openTable('B2')(w);
       await fireEvent.press(screen.getByTestId('plus-i-1'));
       await fireEvent.press(screen.getByTestId('plus-i-1'));
+      await fireEvent.changeText(screen.getByTestId('note-i-1'), 'ไม่เผ็ด');
     },
     drive: () => press('ส่งเข้าครัว 2 รายการ'),
     // A failed order keeps the cart for another try; a sent one empties it.
     kept: (_w, good) => {
       if (good) expect(screen.queryByText(/^ส่งเข้าครัว/)).toBeNull();
-      else enabled('ส่งเข้าครัว 2 รายการ');
+      else cartKept();
+    },
+    lost: {
+      kept: cartKept,
+      retry: () => press('ส่งเข้าครัว 2 รายการ'),
+      shows: (w) => {
+        expect(w.data.orders).toEqual([
+          expect.objectContaining({ items: [{ menuItemId: 'i-1', quantity: 2, note: 'ไม่เผ็ด' }] }),
+        ]);
+        expect(screen.queryByText(/^ส่งเข้าครัว/)).toBeNull();
+      },
     },
   },
   {
@@ -447,6 +522,8 @@ export const CASES: Case[] = [
     arrive: (w) => w.restored(KITCHEN_STAFF),
     drive: () => press('รับรายการ'),
     kept: boardShown,
+    // Taken: the board shows the next step's button.
+    lost: { shows: () => expect(screen.getByText('เริ่มทำ')).toBeTruthy() },
   },
   {
     group: 'silent loads',
@@ -480,12 +557,42 @@ export const CASES: Case[] = [
   },
 ];
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * The service acted and the answer broke off: the page tells of the failure, shows what the
+ * service holds, keeps what was typed, and the user's next try leaves that one change alone.
+ */
+async function lostAnswer(w: World, c: Case): Promise<void> {
+  const lost = c.lost!;
+  expect(w.server.acted.get(c.route)).toBe(1);
+  expect(w.server.keys.get(c.route)?.[0]).toMatch(UUID);
+  expect(messageShown()).toBe(FAULT_MESSAGES[LOST_ANSWER]);
+  if (c.reloads) expect(w.server.counts.get(c.reloads.route)).toBe(1);
+  lost.kept?.();
+  if (lost.retry) {
+    await lost.retry(w);
+    await w.settle();
+  }
+  expect(w.server.acted.get(c.route)).toBe(1);
+  // A repeat of the same change carried the same key.
+  expect(new Set(w.server.keys.get(c.route)).size).toBe(1);
+  expect(w.controller.state).toBe('ready');
+  lost.shows(w);
+}
+
 const faultMessage = (kind: FaultKind) => (kind === '401' ? REFUSED_TOKEN_MESSAGE : FAULT_MESSAGES[kind]!);
 const nameOf = (c: Case) => `${c.endpoint}: ${c.route} (${c.where})`;
 
-/** Runs one slice of the table, then prints which routes it drove under which faults. */
-export function runFaultCases(group: Group): void {
-  const cases = CASES.filter((c) => c.group === group);
+/**
+ * Runs one slice of the table, then prints which routes it drove under which faults. A long group
+ * is run in parts (`part` of `of`, its rows cut in order), one test file each.
+ */
+export function runFaultCases(group: Group, split: { part: number; of: number } = { part: 1, of: 1 }): void {
+  const rows = CASES.filter((c) => c.group === group);
+  const size = Math.ceil(rows.length / split.of);
+  const cases = rows.slice((split.part - 1) * size, split.part * size);
+  const title = split.of === 1 ? group : `${group}, part ${split.part} of ${split.of}`;
   // Per case and fault: whether it held (false: driven, but a check failed).
   const driven = new Map<Case, Map<FaultKind, boolean>>();
 
@@ -494,7 +601,7 @@ export function runFaultCases(group: Group): void {
     // The lists' own timers may still fire while the service closes.
     afterEach(() => act(() => w.stop()));
 
-    it.each([...FAULT_KINDS])('%s', async (kind) => {
+    it.each(FAULT_KINDS.filter((k) => k !== LOST_ANSWER || c.lost !== undefined))('%s', async (kind) => {
       const category = categoryOf(kind);
       const outcome = c.rules[category];
       w = new World();
@@ -508,6 +615,11 @@ export function runFaultCases(group: Group): void {
       await w.settle(c.route);
       // Sent once, and a failure is never tried again by itself.
       expect(w.server.counts.get(c.route)).toBe(1);
+      if (kind === LOST_ANSWER) {
+        await lostAnswer(w, c);
+        results.set(kind, true);
+        return;
+      }
 
       if (outcome === 'signed out') {
         expect(w.controller.state).toBe('signedOut');
@@ -528,11 +640,11 @@ export function runFaultCases(group: Group): void {
               : (outcome.good ?? undefined);
       // The shell screens show the controller's error; the pages a transient message.
       expect(messageShown() ?? w.controller.error).toBe(expected);
-      if (expected !== undefined) expect(screen.getByText(expected)).toBeTruthy();
+      if (expected !== undefined) expect(screen.getAllByText(expected).length).toBeGreaterThan(0);
       expect(w.controller.state).not.toBe('loading');
       if (!c.signsIn) expect(w.storedToken()).toBe(storedBefore);
       if (c.reloads) {
-        const reloaded = category !== 'service failure' || c.reloads.afterRefusal;
+        const reloaded = category !== 'service failure' || c.reloads.afterRefusal || UNKNOWN.includes(kind);
         expect(w.server.counts.get(c.reloads.route) ?? 0).toBe(reloaded ? 1 : 0);
       }
       if (!c.spinnerStays?.(category)) expect(screen.queryByTestId('loading-indicator')).toBeNull();
@@ -549,7 +661,7 @@ export function runFaultCases(group: Group): void {
     const mark = (held: boolean | undefined) => (held === undefined ? '·' : held ? '✓' : '✗');
     console.log(
       [
-        `Faults driven (${group}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
+        `Faults driven (${title}): ${all.length} of ${cases.length * FAULT_KINDS.length} pairs, ${all.filter((held) => held).length} held`,
         `${' '.repeat(width)}  ${letters.join(' ')}`,
         ...cases.map(
           (c, i) =>

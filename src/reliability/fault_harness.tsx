@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppController } from '../app_controller';
-import { ApiClient } from '../core/api_client';
+import { ApiClient, type RequestOptions } from '../core/api_client';
 import { Instant } from '../core/instant';
 import { SessionData, SessionStore } from '../core/session_store';
 import { KorvaniStaffApp } from '../main';
@@ -51,6 +51,9 @@ const DETAILS: Record<string, unknown> = {
   t2: { table: TABLES[1], visit: { id: 'v2', menuId: 'm-1', guestCount: 2 } },
   t3: { table: TABLES[2] },
 };
+/** What the service holds after each change it acted on. */
+export const OPENED_T1 = { table: { ...TABLES[0], state: 'SEATED' }, visit: { id: 'v9', menuId: 'm-1', guestCount: 2 } };
+export const CLEARED_T3 = { table: { ...TABLES[2], state: 'AVAILABLE' } };
 const QR = 'data:image/png;base64,iVBORw0KGgo=';
 const ORDER = {
   id: 'o1',
@@ -66,10 +69,15 @@ class WatchedClient extends ApiClient {
   inFlight = 0;
   readonly ended = new Map<string, number>();
 
-  protected override async requestText(method: string, path: string, body?: unknown): Promise<string> {
+  protected override async requestText(
+    method: string,
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<string> {
     this.inFlight++;
     try {
-      return await super.requestText(method, path, body);
+      return await super.requestText(method, path, body, options);
     } finally {
       this.inFlight--;
       const route = routeOf(method, `${this.baseUrl}/${path.replace(/^\/+/, '')}`);
@@ -80,6 +88,20 @@ class WatchedClient extends ApiClient {
 
 export type Account = { branchId: string | null; permissions: string[]; branches: (typeof SILOM)[] };
 
+/** The data of the local service; its changes act on it, so a reload shows what they did. */
+export class ServiceData {
+  readonly details: Record<string, unknown> = { ...DETAILS };
+  readonly tickets = [ticket('q1', 'A001', 'คุณวิชัย', 'WAITING'), ticket('q2', 'A002', 'คุณมาลี', 'CALLED')];
+  readonly order = { ...ORDER };
+  readonly orders: unknown[] = [];
+
+  setStatus(id: string, status: string) {
+    const i = this.tickets.findIndex((t) => t.id === id);
+    this.tickets[i] = { ...this.tickets[i], status };
+    return this.tickets[i];
+  }
+}
+
 /** The app, its service and its stored session for one case. */
 export class World {
   readonly server = new FaultServer();
@@ -87,6 +109,7 @@ export class World {
   api!: WatchedClient;
   controller!: AppController;
   account: Account = { branchId: SILOM.id, permissions: [], branches: [SILOM] };
+  readonly data = new ServiceData();
 
   async start(shortBound: boolean): Promise<void> {
     await this.server.start();
@@ -102,6 +125,7 @@ export class World {
 
   private routes(): Record<string, Route> {
     const ok = (body: unknown) => () => ({ body });
+    const data = this.data;
     const routes: Record<string, Route> = {
       'POST /auth/mobile/login': ok({ accessToken: 'tok-login', expiresAt: FUTURE, user: USER }),
       'GET /auth/me': () => ({
@@ -115,23 +139,37 @@ export class World {
       'POST /auth/logout': () => ({ status: 204 }),
       [`GET /branches/${SILOM.id}/tables`]: ok(TABLES),
       [`GET /branches/${SILOM.id}/table-operations`]: ok(CATALOGUE),
-      'POST /tables/t1/open': ok({ id: 'v9' }),
-      'POST /tables/t3/clear': () => ({ status: 204 }),
+      'POST /tables/t1/open': () => {
+        data.details.t1 = OPENED_T1;
+        return { body: { id: 'v9' } };
+      },
+      'POST /tables/t3/clear': () => {
+        data.details.t3 = CLEARED_T3;
+        return { status: 204 };
+      },
       'POST /table-visits/v2/customer-qr': ok({ dataUrl: QR, shortCode: 'K7Q2' }),
       'POST /table-visits/v9/customer-qr': ok({ dataUrl: QR, shortCode: 'K7Q9' }),
-      'POST /staff/tables/t2/orders': ok({ id: 'o-9' }),
+      'POST /staff/tables/t2/orders': (body) => {
+        data.orders.push(body);
+        return { body: { id: `o-${data.orders.length}` } };
+      },
       'GET /queue/config': ok({ enabled: true }),
-      'GET /queue/tickets': ok({
-        tickets: [ticket('q1', 'A001', 'คุณวิชัย', 'WAITING'), ticket('q2', 'A002', 'คุณมาลี', 'CALLED')],
-      }),
-      'POST /queue/call-next': ok({ ...ticket('q1', 'A001', 'คุณวิชัย', 'CALLED') }),
-      'POST /queue/tickets/q1/call': ok({ ...ticket('q1', 'A001', 'คุณวิชัย', 'CALLED') }),
-      'POST /queue/tickets': ok(ticket('q3', 'A003', 'คุณใหม่', 'WAITING')),
-      'POST /queue/tickets/q2/seat': ok({ ...ticket('q2', 'A002', 'คุณมาลี', 'SEATED') }),
-      'GET /staff/orders': ok([ORDER]),
-      'PATCH /staff/orders/o1/status': ok({ ...ORDER, status: 'ACCEPTED' }),
+      'GET /queue/tickets': () => ({ body: { tickets: data.tickets } }),
+      'POST /queue/call-next': () => ({ body: data.setStatus('q1', 'CALLED') }),
+      'POST /queue/tickets/q1/call': () => ({ body: data.setStatus('q1', 'CALLED') }),
+      'POST /queue/tickets': (body) => {
+        const added = ticket('q3', 'A003', (body as { displayName: string }).displayName, 'WAITING');
+        data.tickets.push(added);
+        return { body: added };
+      },
+      'POST /queue/tickets/q2/seat': () => ({ body: data.setStatus('q2', 'SEATED') }),
+      'GET /staff/orders': () => ({ body: [data.order] }),
+      'PATCH /staff/orders/o1/status': (body) => {
+        data.order.status = (body as { status: string }).status;
+        return { body: data.order };
+      },
     };
-    for (const [id, detail] of Object.entries(DETAILS)) routes[`GET /tables/${id}/operations`] = ok(detail);
+    for (const id of Object.keys(DETAILS)) routes[`GET /tables/${id}/operations`] = () => ({ body: data.details[id] });
     return routes;
   }
 
@@ -161,6 +199,8 @@ export class World {
     this.server.fault = { route, kind };
     this.api.ended.clear();
     this.server.counts.clear();
+    this.server.acted.clear();
+    this.server.keys.clear();
   }
 
   /** Waits until `route` has been answered (when given) and no exchange is open, and the app has drawn it. */

@@ -1,3 +1,3 @@
 import { runFaultCases } from './fault_cases';
 
-runFaultCases('table detail');
+runFaultCases('table detail', { part: 1, of: 2 });

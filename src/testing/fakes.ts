@@ -1,8 +1,14 @@
-import { ApiClient } from '../core/api_client';
+import { ApiClient, type RequestOptions } from '../core/api_client';
 import type { SecureStorage } from '../platform/secure_storage';
 
 type Handler = (body: unknown) => unknown;
-type Call = { method: string; path: string; body: unknown; token: string | undefined };
+type Call = {
+  method: string;
+  path: string;
+  body: unknown;
+  token: string | undefined;
+  idempotencyKey: string | undefined;
+};
 
 /** An ApiClient whose answers are scripted per "METHOD path"; a handler may throw or wait. */
 export class ScriptedApi extends ApiClient {
@@ -13,8 +19,13 @@ export class ScriptedApi extends ApiClient {
     super('https://service.test/api/v1', () => Promise.reject(new Error('no network in this test')));
   }
 
-  protected override async requestText(method: string, path: string, body?: unknown): Promise<string> {
-    this.calls.push({ method, path, body, token: this.token });
+  protected override async requestText(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<string> {
+    this.calls.push({ method, path, body, token: this.token, idempotencyKey: options.idempotencyKey });
     const handler = this.routes[`${method} ${path}`];
     if (!handler) throw new Error(`unexpected ${method} ${path}`);
     const value = await handler(body);

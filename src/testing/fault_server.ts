@@ -17,6 +17,7 @@ export const FAULT_KINDS = [
   '401',
   'wrong shape',
   'empty body',
+  'acted, answer lost',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -30,12 +31,17 @@ export const FAULT_MESSAGES: Partial<Record<FaultKind, string>> = {
   'JSON nested message': 'ข้อมูลซ้อนไม่ถูกต้อง',
   'JSON message list': 'รายการแรกผิด',
   'JSON without message': 'คำขอไม่สำเร็จ (409)',
+  'acted, answer lost': 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้',
 };
+
+/** The fault of a change: the service acts, then its answer breaks off. Only changes are driven under it. */
+export const LOST_ANSWER: FaultKind = 'acted, answer lost';
 
 /** The message of the service's refusal; the sign-in alone shows it, everywhere else it signs out. */
 export const REFUSED_TOKEN_MESSAGE = 'กรุณาเข้าสู่ระบบใหม่';
 
 export type Route = (body: unknown) => { status?: number; body?: unknown };
+type Answer = { status: number; body: unknown };
 
 /**
  * A local staff service answering "METHOD path" routes from fixtures, with one fault at a time
@@ -46,6 +52,11 @@ export class FaultServer {
   routes: Record<string, Route> = {};
   fault: { route: string; kind: FaultKind } | undefined;
   readonly counts = new Map<string, number>();
+  /** How often each route's handler acted: a repeat answered from its idempotency key does not act. */
+  readonly acted = new Map<string, number>();
+  /** The idempotency key each request of a route carried (none without one). */
+  readonly keys = new Map<string, (string | undefined)[]>();
+  private readonly answers = new Map<string, Answer>();
   private server!: http.Server;
   private closedPort!: number;
   private stalled: http.ServerResponse[] = [];
@@ -93,6 +104,9 @@ export class FaultServer {
   private answer(req: http.IncomingMessage, res: http.ServerResponse, text: string): void {
     const route = routeOf(req.method!, req.url!);
     this.count(route);
+    const header = req.headers['idempotency-key'];
+    const key = typeof header === 'string' ? header : undefined;
+    this.keys.set(route, [...(this.keys.get(route) ?? []), key]);
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
@@ -128,16 +142,38 @@ export class FaultServer {
           res.end();
           return;
         case 'refused':
-          break; // handled by `fetch`
+        case 'acted, answer lost':
+          break; // handled by `fetch`, or below once the route has acted
       }
     }
+    const stored = key === undefined ? undefined : this.answers.get(`${route} ${key}`);
+    if (stored) return this.send(res, stored);
     const handler = this.routes[route];
     if (!handler) return json(404, { message: `no route ${route}`, code: 'NOT_FOUND' });
     const { status = 200, body } = handler(text === '' ? undefined : JSON.parse(text));
+    this.acted.set(route, (this.acted.get(route) ?? 0) + 1);
+    if (key !== undefined && status < 500) this.answers.set(`${route} ${key}`, { status, body });
+    if (this.fault?.route === route && this.fault.kind === 'acted, answer lost') {
+      // Once: the user's repeat then finds the service answering again.
+      this.fault = undefined;
+      const bytes = body === undefined ? '' : JSON.stringify(body);
+      if (bytes === '') return void res.socket?.destroy();
+      res.writeHead(status, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(bytes)) });
+      res.write(bytes.slice(0, Math.ceil(bytes.length / 2)));
+      setTimeout(() => res.socket?.destroy(), 5);
+      return;
+    }
+    this.send(res, { status, body });
+  }
+
+  private send(res: http.ServerResponse, { status, body }: Answer): void {
     if (body === undefined) {
       res.writeHead(status);
       res.end();
-    } else json(status, body);
+    } else {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    }
   }
 }
 

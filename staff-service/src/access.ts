@@ -3,6 +3,7 @@ import { nowMs } from './clock';
 import type { ServiceContext } from './context';
 import type { Permission } from './domain';
 import { branchForbidden, branchRequired, forbidden, unauthorized } from './errors';
+import { PURGE_EVERY_MS, signInStore } from './sign_ins';
 import { bearerToken, hashToken } from './tokens';
 
 export interface Actor {
@@ -12,6 +13,8 @@ export interface Actor {
   tokenHash: string;
   expiresAt: number;
   branchId: string | null;
+  /** Hash of the sign-in token the calling token belongs to. */
+  signIn: string;
   permissions: Permission[];
 }
 
@@ -28,11 +31,7 @@ declare module 'fastify' {
 }
 
 export function registerAccess(app: FastifyInstance, { db, clock }: ServiceContext): void {
-  const findToken = db.prepare<[string, number], Omit<Actor, 'permissions' | 'tokenHash'>>(
-    `SELECT t.staff_id AS staffId, s.display_name AS displayName, s.email, t.branch_id AS branchId, t.expires_at AS expiresAt
-       FROM tokens t JOIN staff s ON s.id = t.staff_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-  );
+  const signIns = signInStore(db);
   const findPermissions = db
     .prepare<[string, string], Permission>(
       'SELECT permission FROM staff_permissions WHERE staff_id = ? AND branch_id = ? ORDER BY permission',
@@ -40,14 +39,25 @@ export function registerAccess(app: FastifyInstance, { db, clock }: ServiceConte
     .pluck();
 
   app.decorateRequest('actor', null);
+  // Expired and revoked tokens go within the hour; a database that refuses writes keeps them for later.
+  const purge = () => {
+    try {
+      signIns.purgeIfDue(nowMs(clock));
+    } catch (error) {
+      app.log.warn(error);
+    }
+  };
+  const purgeTimer = setInterval(purge, PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
   // Runs before body validation, so an anonymous caller learns nothing about the shape of a body.
   app.addHook('onRequest', async (request) => {
+    purge();
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized();
     const tokenHash = hashToken(token);
-    const row = findToken.get(tokenHash, nowMs(clock));
+    const row = signIns.find(tokenHash, nowMs(clock));
     if (!row) throw unauthorized();
     const permissions = row.branchId === null ? [] : findPermissions.all(row.staffId, row.branchId);
     request.actor = { ...row, tokenHash, permissions };

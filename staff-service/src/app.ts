@@ -5,8 +5,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccess } from './access';
 import type { ServiceContext } from './context';
 import { ApiError } from './errors';
+import { registerIdempotency } from './idempotency';
 import type { Faults } from './faults';
+import { clientError, registerJsonBody, routerError } from './input';
 import { authRoutes } from './routes/auth';
+import { registerWriteQuota } from './quota';
 import { orderRoutes } from './routes/orders';
 import { queueRoutes } from './routes/queue';
 import { tableRoutes } from './routes/tables';
@@ -92,6 +95,8 @@ export async function buildApp(
     keepAliveTimeout: 75_000,
     forceCloseConnections: true,
     bodyLimit: 64 * 1024,
+    frameworkErrors: routerError,
+    clientErrorHandler: clientError,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -99,7 +104,10 @@ export async function buildApp(
 
   // JSON is the only body the API reads; anything else answers 415.
   app.removeContentTypeParser('text/plain');
-  if (faults) app.addHook('onRequest', faults.hook);
+  if (faults) {
+    app.addHook('onRequest', faults.hook);
+    app.addHook('onSend', faults.answerHook);
+  }
 
   const corsOrigins = new Set(ctx.settings.corsOrigins);
   if (corsOrigins.size > 0) {
@@ -111,7 +119,7 @@ export async function buildApp(
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, PATCH')
-          .header('access-control-allow-headers', 'authorization, content-type, accept')
+          .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
           .header('access-control-max-age', '600')
           .send();
       }
@@ -123,6 +131,7 @@ export async function buildApp(
     if (apiError.statusCode >= 500) request.log.error(error);
     const body: Record<string, string> = { message: apiError.message, code: apiError.code };
     if (apiError.field !== undefined) body.field = apiError.field;
+    if (apiError.headers) void reply.headers(apiError.headers);
     return reply.code(apiError.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
@@ -162,7 +171,10 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      registerJsonBody(api);
       registerAccess(api, ctx);
+      registerWriteQuota(api, ctx);
+      registerIdempotency(api, ctx);
       authRoutes(api, ctx);
       tableRoutes(api, ctx);
       orderRoutes(api, ctx);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { DEMO_ACCOUNTS } from './seed';
 import { startService } from './service';
 import { helpText, parseSettings, SettingsError } from './settings';
@@ -20,11 +22,19 @@ async function main(): Promise<void> {
   console.log(`Korvani staff service at ${service.origin}`);
   console.log(`  API        ${service.apiUrl}   (OpenAPI: ${service.apiUrl}/openapi.json)`);
   console.log(`  web app    ${s.webRoot ?? '(none; set --web-root)'}`);
-  console.log(`  data       ${s.dataDir}`);
+  const data = service.seededAtStart
+    ? 'fresh demo data'
+    : 'data kept from the last start; --reseed starts over with fresh demo data';
+  console.log(
+    `  data       ${s.dataDir === ':memory:' ? '(in memory)' : path.resolve(s.dataDir)}   (${data})`,
+  );
   if (service.generatedCertificate)
     console.log(`  new self-signed certificate: ${service.generatedCertificate}`);
+  else if (!s.tlsCert && s.dataDir !== ':memory:')
+    console.log(`  certificate ${path.resolve(s.dataDir, 'tls', 'localhost-cert.pem')}`);
   console.log(`\nDemo accounts, password "${s.demoPassword}":`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.covers}`);
+  console.log('\nCtrl-C to stop.');
 
   const stop = () => {
     service.close().then(
@@ -32,8 +42,7 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 }
 
 main().catch((error: unknown) => {

@@ -139,22 +139,63 @@ const MIGRATIONS: string[] = [
   CREATE INDEX menu_items_branch ON menu_items(branch_id, category_id, sort);
   CREATE INDEX orders_visit ON orders(visit_id, status);
   `,
+  // A branch token names the sign-in it was minted from, so signing out can end them all. Older branch
+  // tokens name none and could outlive a sign-out: they go, and their tablets sign in again.
+  // The board and the queue list read open work and recently finished work apart, each bounded.
+  `
+  ALTER TABLE tokens ADD COLUMN sign_in TEXT;
+  DELETE FROM tokens WHERE branch_id IS NOT NULL;
+  CREATE INDEX tokens_sign_in ON tokens(sign_in, created_at);
+  CREATE INDEX tokens_revoked ON tokens(revoked_at);
+  CREATE INDEX orders_open ON orders(branch_id, created_at, order_no) WHERE status <> 'SERVED';
+  CREATE INDEX orders_served ON orders(branch_id, served_at) WHERE status = 'SERVED';
+  CREATE INDEX queue_tickets_active ON queue_tickets(branch_id, seq) WHERE status IN ('WAITING', 'CALLED');
+  CREATE INDEX queue_tickets_finished ON queue_tickets(branch_id, finished_at);
+  `,
+  // The first answer of each change's Idempotency-Key, per sign-in (status null: still running).
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT NOT NULL DEFAULT '',
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at BEGIN: a deferred one that reads first could
+ * not upgrade while another process writes, and would fail at once instead of waiting.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  // Each step reads the version again under the write lock: another process may have moved it meanwhile.
+  const step = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version >= MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[version]);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }
+
+/** How long a write waits for another process's write to finish before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDatabase(dataDir: string): Db {
   let db: Db;
@@ -162,8 +203,10 @@ export function openDatabase(dataDir: string): Db {
     db = new Database(':memory:');
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'staff-service.sqlite'));
+    db = new Database(path.join(dataDir, 'staff-service.sqlite'), { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of the service.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);

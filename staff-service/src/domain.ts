@@ -46,3 +46,10 @@ export const SERVED_VISIBLE_MS = 15 * 60_000;
 
 /** Finished tickets stay in the queue list for a working day. */
 export const FINISHED_TICKET_VISIBLE_MS = 12 * 3600_000;
+
+// However many rows a day leaves behind, a poll answers a bounded list: the oldest open work first
+// (what staff must act on), then the most recently finished.
+export const BOARD_OPEN_LIMIT = 500;
+export const BOARD_SERVED_LIMIT = 100;
+export const QUEUE_ACTIVE_LIMIT = 500;
+export const QUEUE_FINISHED_LIMIT = 500;

@@ -5,6 +5,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly field?: string,
+    /** Headers the answer carries, such as `retry-after`. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -18,3 +20,7 @@ export const notFound = (code: string, message: string) => new ApiError(404, cod
 export const conflict = (code: string, message: string) => new ApiError(409, code, message);
 export const invalid = (field: string, message: string) =>
   new ApiError(400, 'VALIDATION_FAILED', message, field);
+
+/** 429 with `retry-after`; the message says how long to wait, as staff read it. */
+export const tooManyRequests = (code: string, message: string, retryAfterS: number) =>
+  new ApiError(429, code, message, undefined, { 'retry-after': String(retryAfterS) });

@@ -19,6 +19,10 @@ export interface FaultRule {
   stall?: boolean;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Let the service act, then break its answer off mid-body (a lost answer the client cannot retry by itself). */
+  cut?: boolean;
+  /** Let the service act, then hold its answer this long before it leaves. */
+  answerDelayMs?: number;
   /** Apply to the next N matching requests only; to all when absent. */
   times?: number;
 }
@@ -39,13 +43,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export class Faults implements FaultControl {
   private rules: ActiveRule[] = [];
+  // Requests that the service handles, whose answer a rule then changes.
+  private readonly afterAct = new WeakMap<FastifyRequest, FaultRule>();
   private readonly stalled = new Set<Socket>();
 
   set(rule: FaultRule): void {
-    const outcomes = [rule.status !== undefined, rule.stall === true, rule.drop === true].filter(
+    const outcomes = [rule.status !== undefined, rule.stall === true, rule.drop === true, rule.cut === true].filter(
       Boolean,
     ).length;
-    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall and drop');
+    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall, drop and cut');
+    if (rule.answerDelayMs !== undefined && (rule.status !== undefined || rule.stall || rule.drop))
+      throw new Error('an answer delay needs the service to answer');
     if (rule.body !== undefined && rule.status === undefined) throw new Error('a fault body needs a status');
     if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
       throw new Error('times must be a positive integer');
@@ -80,6 +88,10 @@ export class Faults implements FaultControl {
     const rule = this.take(request.method, request.url.split('?')[0]);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.cut || rule.answerDelayMs !== undefined) {
+      this.afterAct.set(request, rule);
+      return;
+    }
     const socket = request.raw.socket;
     if (rule.drop) {
       reply.hijack();
@@ -103,5 +115,25 @@ export class Faults implements FaultControl {
       reply.raw.end(body);
       return reply;
     }
+  };
+
+  /** onSend: the answer of a request the service has handled, delayed or cut as its rule says. */
+  readonly answerHook = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+    const rule = this.afterAct.get(request);
+    if (!rule) return payload;
+    this.afterAct.delete(request);
+    if (rule.answerDelayMs) await sleep(rule.answerDelayMs);
+    if (rule.cut) {
+      const raw = reply.raw;
+      const socket = raw.socket;
+      // The framework writes the head with the whole length, then the body: half of it goes out.
+      raw.end = ((chunk?: unknown) => {
+        const bytes = Buffer.from(typeof chunk === 'string' || Buffer.isBuffer(chunk) ? chunk : '');
+        if (bytes.length > 0) raw.write(bytes.subarray(0, Math.ceil(bytes.length / 2)));
+        setTimeout(() => socket?.destroy(), 20).unref();
+        return raw;
+      }) as typeof raw.end;
+    }
+    return payload;
   };
 }

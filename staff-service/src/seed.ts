@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import type { OrderStatus, Permission, TableState, TicketStatus } from './domain';
 import { PERMISSIONS } from './domain';
 import { hashPassword } from './passwords';
@@ -505,7 +505,7 @@ export function isSeeded(db: Db): boolean {
 export async function setDemoPasswords(db: Db, password: string): Promise<void> {
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
   const update = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
-  db.transaction(() => DEMO_ACCOUNTS.forEach((a, i) => update.run(hashes[i], a.id)))();
+  writeTransaction(db, () => DEMO_ACCOUNTS.forEach((a, i) => update.run(hashes[i], a.id)));
 }
 
 /** Replaces all data by the demo restaurant; times are set relative to `nowMs`. */
@@ -514,7 +514,7 @@ export async function seedDemo(db: Db, nowMs: number, password: string): Promise
   const ago = (minutes: number) => nowMs - minutes * 60_000;
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const table of DATA_TABLES) run(`DELETE FROM ${table}`);
 
     BRANCHES.forEach((b, i) =>
@@ -661,7 +661,7 @@ export async function seedDemo(db: Db, nowMs: number, password: string): Promise
         );
       });
     }
-  })();
+  });
 }
 
 const UNSERVED: OrderStatus[] = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY'];
@@ -695,7 +695,7 @@ export function seedKitchenOrders(db: Db, branchId: string, nowMs: number, count
     `INSERT INTO order_items (id, order_id, line_no, menu_item_id, item_name, unit_price_minor, quantity, note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE branch_id = ?)').run(branchId);
     db.prepare('DELETE FROM orders WHERE branch_id = ?').run(branchId);
     for (let i = 0; i < count; i++) {
@@ -709,7 +709,7 @@ export function seedKitchenOrders(db: Db, branchId: string, nowMs: number, count
         insertLine.run(`${orderId}-${line + 1}`, orderId, line, item.id, item.name, item.price, ((i + line) % 3) + 1, note);
       }
     }
-  })();
+  });
 }
 
 /**

@@ -24,6 +24,8 @@ export interface Service {
   readonly settings: Settings;
   /** Where a newly generated certificate was written, if one was. */
   readonly generatedCertificate?: string;
+  /** Whether this start seeded the demo data (an empty database, or `--reseed`). */
+  readonly seededAtStart: boolean;
   /** Ends the open visit of a table (as if the party paid), leaving the table in CLEANING. */
   closeVisit(tableId: string): void;
   setQueueEnabled(branchId: string, enabled: boolean): void;
@@ -53,7 +55,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const clock = now;
   const db = openDatabase(settings.dataDir);
   try {
-    if (settings.reseed || !isSeeded(db)) await seedDemo(db, nowMs(clock), settings.demoPassword);
+    const seededAtStart = settings.reseed || !isSeeded(db);
+    if (seededAtStart) await seedDemo(db, nowMs(clock), settings.demoPassword);
     else await setDemoPasswords(db, settings.demoPassword);
     const tls = await loadTls(settings);
     const faults = withFaults ? new Faults() : null;
@@ -72,6 +75,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       port,
       settings,
       generatedCertificate: tls.generatedAt,
+      seededAtStart,
       closeVisit(tableId) {
         if (!tables.closeVisit(tableId, nowMs(clock))) throw new Error(`table ${tableId} has no open visit`);
       },

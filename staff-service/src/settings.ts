@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /** Every setting of the service, with the defaults that `--help` and the start banner print. */
 export interface Settings {
   host: string;
@@ -10,6 +12,8 @@ export interface Settings {
   demoPassword: string;
   tlsCert: string | null;
   tlsKey: string | null;
+  /** Names and addresses the self-signed certificate names besides localhost, 127.0.0.1 and ::1. */
+  tlsNames: string[];
   tokenTtlHours: number;
   /** Base of the link that a table's customer QR code points to. */
   customerLinkBase: string;
@@ -19,14 +23,18 @@ export interface Settings {
   reseed: boolean;
 }
 
+/** The repository's own `.data/`, wherever the service is started from (`npm start`, `npm run service`). */
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
+
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   port: 8443,
-  dataDir: './.data/',
+  dataDir: DEFAULT_DATA_DIR,
   webRoot: null,
   demoPassword: 'korvani-demo',
   tlsCert: null,
   tlsKey: null,
+  tlsNames: [],
   tokenTtlHours: 12,
   customerLinkBase: 'https://order.korvani.example/t',
   corsOrigins: [],
@@ -86,6 +94,13 @@ const OPTIONS: Option[] = [
     env: 'STAFF_SERVICE_TLS_KEY',
     kind: 'path',
     help: 'PEM private key for --tls-cert',
+  },
+  {
+    key: 'tlsNames',
+    flag: '--tls-names',
+    env: 'STAFF_SERVICE_TLS_NAMES',
+    kind: 'list',
+    help: 'comma-separated names and addresses the self-signed certificate also names',
   },
   {
     key: 'tokenTtlHours',
@@ -153,7 +168,11 @@ export function parseSettings(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
 ): { settings: Settings; help: boolean } {
-  const settings: Settings = { ...DEFAULT_SETTINGS, corsOrigins: [...DEFAULT_SETTINGS.corsOrigins] };
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    corsOrigins: [...DEFAULT_SETTINGS.corsOrigins],
+    tlsNames: [...DEFAULT_SETTINGS.tlsNames],
+  };
   const assign = <K extends keyof Settings>(key: K, value: Settings[keyof Settings]) => {
     settings[key] = value as Settings[K];
   };

@@ -1,4 +1,6 @@
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import type { Settings } from './settings';
@@ -8,7 +10,18 @@ export interface TlsFiles {
   cert: string;
 }
 
-async function selfSigned(): Promise<TlsFiles> {
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+const altName = (name: string) =>
+  isIP(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name };
+
+/** Whether the certificate names every one of `names` (host names or IP addresses). */
+export function certificateNames(certPem: string, names: readonly string[]): boolean {
+  const cert = new X509Certificate(certPem);
+  return names.every((name) => (isIP(name) ? cert.checkIP(name) : cert.checkHost(name)) !== undefined);
+}
+
+async function selfSigned(names: readonly string[]): Promise<TlsFiles> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + 825 * 24 * 3600_000);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
@@ -23,30 +36,31 @@ async function selfSigned(): Promise<TlsFiles> {
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
+        altNames: names.map(altName),
       },
     ],
   });
   return { key: pems.private, cert: pems.cert };
 }
 
-/** Given files win; otherwise a self-signed pair is made once and kept in the data folder. */
+/**
+ * Given files win; otherwise a self-signed pair is kept in the data folder, made anew only when
+ * it does not name every address asked for (a LAN address the phones open the demo at).
+ */
 export async function loadTls(settings: Settings): Promise<TlsFiles & { generatedAt?: string }> {
   if (settings.tlsCert && settings.tlsKey) {
     return { cert: fs.readFileSync(settings.tlsCert, 'utf8'), key: fs.readFileSync(settings.tlsKey, 'utf8') };
   }
-  if (settings.dataDir === ':memory:') return selfSigned();
+  const names = [...new Set([...LOOPBACK_NAMES, ...settings.tlsNames])];
+  if (settings.dataDir === ':memory:') return selfSigned(names);
   const dir = path.join(settings.dataDir, 'tls');
   const certPath = path.join(dir, 'localhost-cert.pem');
   const keyPath = path.join(dir, 'localhost-key.pem');
   if (fs.existsSync(certPath) && fs.existsSync(keyPath)) {
-    return { cert: fs.readFileSync(certPath, 'utf8'), key: fs.readFileSync(keyPath, 'utf8') };
+    const kept = { cert: fs.readFileSync(certPath, 'utf8'), key: fs.readFileSync(keyPath, 'utf8') };
+    if (certificateNames(kept.cert, names)) return kept;
   }
-  const pair = await selfSigned();
+  const pair = await selfSigned(names);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(keyPath, pair.key, { mode: 0o600 });
   fs.writeFileSync(certPath, pair.cert);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import tls, { type TLSSocket } from 'node:tls';
 import { Agent, fetch } from 'undici';
-import { loadTls } from '../src/tls';
+import { certificateNames, loadTls } from '../src/tls';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { startTestService } from './helpers';
 
@@ -70,4 +70,21 @@ test('a newly made certificate is ECDSA P-256 for localhost and the loopback add
   const kept = await loadTls({ ...DEFAULT_SETTINGS, dataDir });
   assert.equal(kept.generatedAt, undefined);
   assert.equal(kept.cert, made.cert);
+});
+
+test('the kept certificate is made anew when it does not name an address asked for', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-tls-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const first = await loadTls({ ...DEFAULT_SETTINGS, dataDir });
+  assert.equal(certificateNames(first.cert, ['192.168.1.20']), false);
+  // A phone on the Wi-Fi opens the demo at the computer's LAN address or a local name.
+  const lan = await loadTls({ ...DEFAULT_SETTINGS, dataDir, tlsNames: ['192.168.1.20', 'demo.local'] });
+  assert.ok(lan.generatedAt);
+  for (const name of ['192.168.1.20', 'demo.local', 'localhost', '127.0.0.1', '::1'])
+    assert.ok(certificateNames(lan.cert, [name]), `names ${name}`);
+  assert.equal(certificateNames(lan.cert, ['192.168.1.21']), false);
+  // Asking for fewer names keeps the pair that names more.
+  const again = await loadTls({ ...DEFAULT_SETTINGS, dataDir, tlsNames: ['demo.local'] });
+  assert.equal(again.generatedAt, undefined);
+  assert.equal(again.cert, lan.cert);
 });

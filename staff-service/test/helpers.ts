@@ -20,7 +20,7 @@ export interface RequestOptions {
   token?: string;
   body?: unknown;
   /** Sent as it is instead of `body`, for malformed requests. */
-  raw?: string;
+  raw?: string | Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
 }

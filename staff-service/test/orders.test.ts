@@ -49,14 +49,34 @@ describe('orders', async () => {
     assert.equal(table.body.table.state, 'WAITING_FOOD');
   });
 
-  test('the same client reference again creates nothing and gives the same answer', async () => {
-    const first = await send('tb-siam-a4', 'ref-same', [line('item-somtam')]);
-    const again = await send('tb-siam-a4', 'ref-same', [line('item-somtam'), line('item-padthai')]);
+  test('the same client reference with the same cart creates nothing and gives the same answer', async () => {
+    const cart = [line('item-somtam', 2, 'ไม่เผ็ด'), line('item-padthai')];
+    const first = await send('tb-siam-a4', 'ref-same', cart);
+    assert.equal(first.status, 201);
+    // Notes are compared as they are stored, trimmed.
+    const again = await send('tb-siam-a4', 'ref-same', [line('item-somtam', 2, '  ไม่เผ็ด '), line('item-padthai')]);
     assert.deepEqual([again.status, again.body], [first.status, first.body]);
     assert.equal((await board()).filter((o) => o.id === first.body.id).length, 1);
     assert.equal((await board()).length, 7);
-    const elsewhere = await send('tb-siam-a5', 'ref-same', [line('item-chicken-rice')]);
-    assert.equal(elsewhere.status, 409);
+  });
+
+  test('the same client reference with another cart or table is refused, and changes nothing', async () => {
+    await send('tb-siam-a4', 'ref-taken', [line('item-somtam', 2, 'ไม่เผ็ด'), line('item-padthai')]);
+    const cases: [name: string, tableId: string, items: unknown[]][] = [
+      ['a line more', 'tb-siam-a4', [line('item-somtam', 2, 'ไม่เผ็ด'), line('item-padthai'), line('item-thai-tea')]],
+      ['a line less', 'tb-siam-a4', [line('item-somtam', 2, 'ไม่เผ็ด')]],
+      ['another quantity', 'tb-siam-a4', [line('item-somtam', 3, 'ไม่เผ็ด'), line('item-padthai')]],
+      ['another note', 'tb-siam-a4', [line('item-somtam', 2, 'เผ็ดมาก'), line('item-padthai')]],
+      ['no note', 'tb-siam-a4', [line('item-somtam', 2), line('item-padthai')]],
+      ['the lines swapped', 'tb-siam-a4', [line('item-padthai'), line('item-somtam', 2, 'ไม่เผ็ด')]],
+      ['another table', 'tb-siam-a5', [line('item-chicken-rice')]],
+    ];
+    for (const [name, tableId, items] of cases) {
+      const reply = await send(tableId, 'ref-taken', items);
+      assert.deepEqual([reply.status, reply.body.code], [409, 'CLIENT_REFERENCE_REUSED'], name);
+      assert.ok(isErrorBody(reply.body), name);
+    }
+    assert.equal((await board()).length, 7);
   });
 
   test('only dishes orderable for the visit’s menu are taken', async () => {

@@ -220,18 +220,18 @@ describe('queue', async () => {
   test('a seeded rush-hour queue replaces the branch tickets: finished, then called, then waiting', async () => {
     svc.seedQueueTickets(2000, 150, 30);
     const list = await tickets();
-    // All 2,000 are listed: the oldest finished 20 s apart stay within the day's window.
-    assert.equal(list.length, 2000);
+    // All 180 open ones are listed, and of the 1,820 finished the 500 last to finish, in joining order.
+    assert.equal(list.length, 680);
     const counts: Record<string, number> = {};
     for (const t of list) counts[t.status as string] = (counts[t.status as string] ?? 0) + 1;
-    assert.deepEqual(counts, { SEATED: 1638, CANCELLED: 182, CALLED: 30, WAITING: 150 });
+    assert.deepEqual(counts, { SEATED: 450, CANCELLED: 50, CALLED: 30, WAITING: 150 });
     assert.deepEqual(
-      [list[0].label, list[1818].status, list[1819].status, list[1820].status, list[1849].status, list[1850].status, list[1999].label],
-      ['A0001', 'SEATED', 'CANCELLED', 'CALLED', 'CALLED', 'WAITING', 'A2000'],
+      [list[0].label, list[498].status, list[499].status, list[500].status, list[529].status, list[530].status, list[679].label],
+      ['A1321', 'SEATED', 'CANCELLED', 'CALLED', 'CALLED', 'WAITING', 'A2000'],
     );
-    assert.equal(Date.parse(list[1999].joinedAt as string), clock.now().getTime() - 20_000);
+    assert.equal(Date.parse(list[679].joinedAt as string), clock.now().getTime() - 20_000);
     // The seeded queue moves like any other.
-    assert.equal((await act(list[1850].id as string, 'call')).status, 200);
+    assert.equal((await act(list[530].id as string, 'call')).status, 200);
     assert.throws(() => svc.seedQueueTickets(3, 2, 2));
     assert.throws(() => svc.seedQueueTickets(-1, 0, 0));
   });

@@ -23,6 +23,16 @@ describe('settings', () => {
     });
     assert.deepEqual(parseSettings([], {}).settings, DEFAULT_SETTINGS);
     assert.equal(parseSettings(['--help'], {}).help, true);
+    assert.deepEqual(parseSettings(['--tls-names=192.168.1.20,demo.local'], {}).settings.tlsNames, [
+      '192.168.1.20',
+      'demo.local',
+    ]);
+  });
+
+  test("the default data folder is the repository root's, whatever folder the service starts in", () => {
+    // `npm start` runs in the root, `npm run service` in staff-service/: both must find one database.
+    assert.equal(DEFAULT_SETTINGS.dataDir, path.resolve(__dirname, '..', '..', '.data'));
+    assert.ok(path.isAbsolute(parseSettings([], {}).settings.dataDir));
   });
 
   test('bad settings are refused', () => {

@@ -3,7 +3,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { ApiException, CONNECTION_MESSAGE } from '../../core/api_client';
+import { ApiException, BodyDecodingError, CONNECTION_MESSAGE } from '../../core/api_client';
 import { ScriptedApi } from '../../testing/fakes';
 import { MessagesProvider } from '../../ui/messages';
 import { TabShownContext } from '../../pages/tab_shown';
@@ -17,6 +17,9 @@ jest.mock('../../platform/lifecycle', () => ({
     mockForegroundListeners.add(listener);
     return () => mockForegroundListeners.delete(listener);
   },
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
 }));
 const mockChime = { played: 0 };
 jest.mock('../../platform/chime', () => ({
@@ -325,6 +328,8 @@ describe('status changes', () => {
   it.each([
     ['it succeeds', { orders: { id: 'o2', status: 'SERVED' } }, undefined],
     ['the service refuses it', { error: new ApiException('รายการนี้เสิร์ฟแล้ว', 409) }, 'รายการนี้เสิร์ฟแล้ว'],
+    ['its answer is lost', { error: ApiException.connection() }, CONNECTION_MESSAGE],
+    ['its answer cannot be read', { error: new BodyDecodingError('cut') }, undefined],
   ])(
     'disables every button while one is in flight, and brings them back when %s',
     async (_name, outcome, message) => {
@@ -353,6 +358,25 @@ describe('status changes', () => {
       expect(allDisabled()).toEqual([false, false]);
     },
   );
+
+  it('sends a step again after a lost answer with the same idempotency key, a new step with a new one', async () => {
+    const { api, gets, patches, answer, routePatch } = await setup();
+    await answer(gets[0], { orders: board });
+    routePatch('o1');
+    const take = async (outcome: { orders?: unknown; error?: unknown }) => {
+      await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
+      await answer(patches.at(-1)!, outcome);
+      await answer(gets.at(-1)!, { orders: board });
+    };
+    await take({ error: ApiException.timeout() });
+    await take({ orders: {} });
+    await take({ orders: {} });
+    const keys = api.calls.filter((c) => c.method === 'PATCH').map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 
   it('ends the session on a 401, without a message or a reload', async () => {
     const { gets, patches, answer, routePatch, boardCalls, expired } = await setup();

@@ -55,8 +55,8 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const { run } = busy;
   const transition = useCallback<Transition>(
     (order, next) =>
-      void run(() => controller.api.patch(endpoints.orderStatus(order.id), { status: next }), order.id),
-    [controller, run],
+      void run((send) => send('PATCH', endpoints.orderStatus(order.id), { status: next }), order.id),
+    [run],
   );
   const shownLoad = useCallback(() => load(), [load]);
   const refreshControl = usePullToRefresh(shownLoad);

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { AppTextInput } from '../../ui/parts';
+import type { ChangeOutcome } from '../../pages/service_page';
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
   checkNewTicket,
@@ -13,17 +14,38 @@ import {
   type NewTicketFields,
 } from './new_ticket';
 
-/** Collects a walk-in guest; closes with the ticket, or with none when cancelled or dismissed. */
-export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }) {
+export type NewTicketDialogProps = {
+  done: () => void;
+  /** Sends the checked ticket; the dialog closes once it is taken or the session has ended. */
+  submit: (ticket: NewTicket) => Promise<ChangeOutcome<unknown>>;
+};
+
+/** Collects a walk-in guest and sends it; a failed send keeps what was typed, with the failure's message. */
+export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
   const [fields, setFields] = useState<NewTicketFields>({ name: '', partySize: '2', phone: '', note: '' });
   // Messages change only on the add button, never while typing.
   const [errors, setErrors] = useState<NewTicketErrors>({});
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const set = (key: keyof NewTicketFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const add = () => {
+  const add = async () => {
+    if (sending) return;
     const checked = checkNewTicket(fields);
-    if ('ticket' in checked) done(checked.ticket);
-    else setErrors(checked.errors);
+    if (!('ticket' in checked)) {
+      setErrors(checked.errors);
+      return;
+    }
+    setErrors({});
+    setFailure(undefined);
+    setSending(true);
+    const outcome = await submit(checked.ticket);
+    if (outcome.kind === 'done' || outcome.kind === 'signed out') {
+      done();
+      return;
+    }
+    setSending(false);
+    if (outcome.kind === 'failed') setFailure(outcome.message);
   };
 
   return (
@@ -66,9 +88,20 @@ export function NewTicketDialog({ done }: { done: (ticket?: NewTicket) => void }
           />
         </ScrollView>
       </Dialog.ScrollArea>
+      {failure !== undefined && (
+        <HelperText type="error" visible style={styles.failure} testID="ticket-failure">
+          {failure}
+        </HelperText>
+      )}
       <Dialog.Actions>
         <Button onPress={() => done()}>ยกเลิก</Button>
-        <Button mode="contained" onPress={add} style={styles.add}>
+        <Button
+          mode="contained"
+          onPress={() => void add()}
+          loading={sending}
+          disabled={sending}
+          style={styles.add}
+        >
           เพิ่มคิว
         </Button>
       </Dialog.Actions>
@@ -94,4 +127,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   form: { paddingHorizontal: 24, paddingVertical: 8 },
   add: { paddingHorizontal: 8 },
+  failure: { paddingHorizontal: 24 },
 });

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppController } from '../../app_controller';
-import { ApiException } from '../../core/api_client';
+import { ApiException, BodyDecodingError } from '../../core/api_client';
 import { ScriptedApi } from '../../testing/fakes';
 import { RecordingEngine } from '../../testing/fake_speech';
 import { MessagesProvider } from '../../ui/messages';
@@ -20,6 +20,9 @@ jest.mock('../../platform/speech', () => ({
       mockSpeech.installs++;
     },
   },
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
 }));
 const mockClock = { uses24hourClock: false };
 jest.mock('expo-localization', () => ({
@@ -359,6 +362,45 @@ describe('changes on the queue page', () => {
     },
   );
 
+  it.each([
+    ['call', 'เรียก', 'POST /queue/tickets/w1/call'],
+    ['recall', 'เรียกซ้ำ', 'POST /queue/tickets/c1/recall'],
+    ['seat', 'รับเข้าร้าน', 'POST /queue/tickets/c1/seat'],
+    ['cancel', 'ยกเลิก', 'POST /queue/tickets/w1/cancel'],
+    ['call next', 'เรียกถัดไป', 'POST /queue/call-next'],
+  ])(
+    '%s: keeps its idempotency key for a repeat after an unknown outcome, a new one after an answer',
+    async (_name, button, route) => {
+      const { api, view } = setup();
+      await render(view);
+      await settle();
+      const outcomes: unknown[] = [
+        ApiException.connection(),
+        new BodyDecodingError('cut'),
+        { label: 'W1' },
+        new ApiException('ทำไม่ได้แล้ว', 409),
+        { label: 'W1' },
+      ];
+      api.routes[route] = () => {
+        const next = outcomes.shift();
+        return next instanceof Error ? Promise.reject(next) : next;
+      };
+      for (let i = 0; i < 5; i++) {
+        const before = getCount(api, TICKETS);
+        await fireEvent.press(screen.getAllByText(button)[0]);
+        await settle();
+        // Whatever the outcome, the page then shows what the service holds.
+        expect(getCount(api, TICKETS)).toBe(before + 1);
+      }
+      const keys = api.calls.filter((c) => `${c.method} ${c.path}` === route).map((c) => c.idempotencyKey);
+      expect(keys).toHaveLength(5);
+      expect(keys.every((k) => typeof k === 'string' && k.length > 0)).toBe(true);
+      // Lost, unreadable and then taken: one change; the refused one and the one after are each new.
+      expect(new Set(keys.slice(0, 3)).size).toBe(1);
+      expect(new Set(keys).size).toBe(3);
+    },
+  );
+
   it('calls the next guest for the branch; with no Thai voice it offers the install, which sets up again', async () => {
     const { api, events, view } = setup();
     await render(view);
@@ -451,6 +493,60 @@ describe('adding a walk-in guest', () => {
       ['partySize', 2],
     ]);
     expect(getCount(api, TICKETS)).toBe(before + 1);
+    expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+  });
+
+  it.each([
+    ['the connection broke', ApiException.connection(), true],
+    ['no answer in time', ApiException.timeout(), true],
+    ['a failing service', new ApiException('ระบบขัดข้องชั่วคราว', 500), true],
+    ['a refusal', new ApiException('สาขานี้ยังไม่เปิดรับคิว', 409), false],
+  ])(
+    'keeps what was typed after %s, with its message, until a send is taken',
+    async (_name, failure, sameKey) => {
+      const { api } = await openDialog();
+      let answers: unknown[] = [failure, {}];
+      api.routes['POST /queue/tickets'] = () => {
+        const next = answers.shift();
+        return next instanceof Error ? Promise.reject(next) : next;
+      };
+      const typed = {
+        'ticket-name': 'คุณบี',
+        'ticket-party-size': '4',
+        'ticket-phone': '081-234-5678',
+        'ticket-note': 'เก้าอี้เด็ก',
+      };
+      for (const [id, text] of Object.entries(typed)) await fireEvent.changeText(screen.getByTestId(id), text);
+      const before = getCount(api, TICKETS);
+      await fireEvent.press(addButton());
+      await settle();
+      expect(screen.getByText('เพิ่มคิวหน้าร้าน')).toBeTruthy();
+      for (const [id, text] of Object.entries(typed)) expect(screen.getByTestId(id).props.value).toBe(text);
+      expect(screen.getByTestId('ticket-failure').props.children).toBe(failure.message);
+      expect(getCount(api, TICKETS)).toBe(before + 1);
+
+      await fireEvent.press(addButton());
+      await settle();
+      expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
+      const [first, second] = api.calls.filter((c) => c.method === 'POST');
+      expect(second.body).toEqual(first.body);
+      expect(second.idempotencyKey === first.idempotencyKey).toBe(sameKey);
+
+      // A dialog opened after the success starts afresh.
+      answers = [{}];
+      await fireEvent.press(screen.getByText('เพิ่มคิว'));
+      expect(screen.getByTestId('ticket-name').props.value).toBe('');
+      expect(screen.queryByTestId('ticket-failure')).toBeNull();
+    },
+  );
+
+  it('closes the dialog when the send ends the session', async () => {
+    const { api, expired } = await openDialog();
+    api.routes['POST /queue/tickets'] = () => Promise.reject(new ApiException('หมดเวลา', 401));
+    await fireEvent.changeText(screen.getByTestId('ticket-name'), 'คุณบี');
+    await fireEvent.press(addButton());
+    await settle();
+    expect(expired).toHaveLength(1);
     expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
   });
 

@@ -110,9 +110,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    const answer = await mutate.run(() =>
-      controller.api.post(endpoints.queueTicketAction(ticket.id, action)),
-    );
+    const answer = await mutate.run((send) => send('POST', endpoints.queueTicketAction(ticket.id, action)));
     if (action === 'call' || action === 'recall') await announce(answer);
   };
   // The cards get one function for good; it runs the page's latest transition.
@@ -126,9 +124,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   );
 
   const callNext = async () => {
-    const answer = await mutate.run(() =>
-      controller.api.post(endpoints.queueCallNext, { branchId: branchIdOf(controller) }),
-    );
+    const answer = await mutate.run((send) => send('POST', endpoints.queueCallNext, { branchId: branchIdOf(controller) }));
     await announce(answer);
   };
 
@@ -137,11 +133,10 @@ export function QueuePage({ controller }: { controller: AppController }) {
       show('สาขานี้ยังไม่เปิดรับคิว');
       return;
     }
-    const ticket = await openOverlay<NewTicket>((done) => <NewTicketDialog done={done} />);
-    if (!ticket) return;
-    await mutate.run(() =>
-      controller.api.post(endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)),
-    );
+    // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
+    const submit = (ticket: NewTicket) =>
+      mutate.attempt((send) => send('POST', endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)));
+    await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
   if (loading || (drawn === undefined && data !== undefined)) return <PageSpinner animating={tabShown} />;

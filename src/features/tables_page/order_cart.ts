@@ -36,6 +36,27 @@ export function orderLines(quantities: Quantities, notes: Notes): OrderLine[] {
   return lines;
 }
 
+/**
+ * One client reference per cart: the same on every try while the lines to send are unchanged, so
+ * a repeat after a lost answer is the same order to the service; a new one once they change or
+ * after the service took the order.
+ */
+export class CartReference {
+  private current: { lines: string; reference: string } | undefined;
+
+  constructor(private readonly newReference: () => string) {}
+
+  for(lines: readonly OrderLine[]): string {
+    const text = JSON.stringify(lines);
+    if (this.current?.lines !== text) this.current = { lines: text, reference: this.newReference() };
+    return this.current.reference;
+  }
+
+  accepted(): void {
+    this.current = undefined;
+  }
+}
+
 /** Whole integers only: an optional sign and digits, blanks around them; anything else counts as 0. */
 export function parseGuestCount(text: string): number {
   const trimmed = text.trim();

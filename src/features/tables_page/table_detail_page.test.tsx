@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/api_client';
+import { ApiException, BodyDecodingError } from '../../core/api_client';
 import { parseJson, type JsonObject } from '../../core/json';
 import type { ScriptedApi } from '../../testing/fakes';
 import { base64Encode } from './data_url';
@@ -295,6 +295,42 @@ describe('the section below the status card', () => {
   });
 });
 
+describe('a change whose outcome is unknown', () => {
+  const cleaningTable = { table: { state: 'CLEANING', code: 'A1' }, visit: null };
+  const changes = [
+    // name, the table before, the request, its button, the table the service holds after, what that shows
+    ['an opening', free, OPEN, 'เปิดโต๊ะและแสดง QR', seated(), 'แสดง QR ให้ลูกค้าสแกน'],
+    ['a clearing', cleaningTable, 'POST /tables/t1/clear', 'ทำความสะอาดเสร็จแล้ว', free, 'เปิดโต๊ะ'],
+  ] as const;
+  const failures = [
+    ['the connection broke', ApiException.connection(), true],
+    ['no answer in time', ApiException.timeout(), true],
+    ['an answer that is not JSON', ApiException.invalidData(), true],
+    ['an unreadable answer', new BodyDecodingError('not UTF-8'), true],
+    ['a refusal', new ApiException('โต๊ะนี้ไม่ว่างแล้ว', 409), false],
+  ] as const;
+
+  describe.each(changes)('%s', (_change, before, route, button, after, shown) => {
+    it.each(failures)('reloads after %s only when the service may have acted', async (_name, failure, acted) => {
+      let detail: unknown = before;
+      const { calls } = await setup({
+        permissions: ['table.open', 'table.close', 'order.create'],
+        routes: {
+          [DETAIL]: () => detail,
+          [route]: () => {
+            if (acted) detail = after;
+            return Promise.reject(failure);
+          },
+        },
+      });
+      await press(button);
+      expect(calls(DETAIL)).toHaveLength(acted ? 2 : 1);
+      expect(screen.queryByText(shown) !== null).toBe(acted);
+      expect(screen.queryByText(button) !== null).toBe(!acted);
+    });
+  });
+});
+
 describe('loading the detail', () => {
   it('shows a failed first load with the bare status card', async () => {
     await setup({ routes: { [DETAIL]: () => Promise.reject(new ApiException('ไม่พบโต๊ะนี้ในสาขา', 404)) } });
@@ -400,28 +436,50 @@ describe('the order composer', () => {
     expect(screen.queryByText(`ส่งเข้าครัว ${quantity} รายการ`) !== null).toBe(quantity > 0);
   });
 
-  it('keeps the cart after a failure and sends it again with a new reference', async () => {
-    let fail = true;
-    const { calls } = await setup({
-      detail: seated(),
-      routes: {
-        [ORDER]: () => (fail ? Promise.reject(new ApiException('ครัวปิดรับออร์เดอร์ชั่วคราว', 503)) : { id: 'o1' }),
-      },
-    });
-    await plus('tomyum');
-    await fireEvent.changeText(screen.getByTestId('note-tomyum'), 'ไม่ใส่ผักชี');
-    await press('ส่งเข้าครัว 1 รายการ');
-    expect(screen.getByText('ครัวปิดรับออร์เดอร์ชั่วคราว')).toBeTruthy();
-    expect(calls(DETAIL)).toHaveLength(1);
-    expect(screen.getByTestId('note-tomyum').props.value).toBe('ไม่ใส่ผักชี');
-    fail = false;
-    await press('ส่งเข้าครัว 1 รายการ');
-    const [first, second] = calls(ORDER).map((c) => c.body as { clientReference: string; items: unknown });
-    expect(second.items).toEqual(first.items);
-    expect(second.items).toEqual([{ menuItemId: 'tomyum', quantity: 1, note: 'ไม่ใส่ผักชี' }]);
-    expect(second.clientReference).not.toBe(first.clientReference);
-    expect(calls(DETAIL)).toHaveLength(2);
-  });
+  it.each([
+    // name, the first try's failure, what the user does before trying again, same reference, same key
+    ['an answer lost on the way', ApiException.connection(), undefined, true, true],
+    ['an answer that timed out', ApiException.timeout(), undefined, true, true],
+    ['a failing service (503)', new ApiException('ครัวปิดรับออร์เดอร์ชั่วคราว', 503), undefined, true, true],
+    ['a refusal (409)', new ApiException('ครัวปิดรับออร์เดอร์ชั่วคราว', 409), undefined, true, false],
+    ['a lost answer, then a changed note', ApiException.connection(), 'note', false, false],
+    ['a lost answer, then one more dish', ApiException.connection(), 'plus', false, false],
+  ] as const)(
+    'keeps the cart after %s and sends it again with the reference and key it calls for',
+    async (_name, failure, change, sameReference, sameKey) => {
+      let fail = true;
+      const { calls } = await setup({
+        detail: seated(),
+        routes: { [ORDER]: () => (fail ? Promise.reject(failure) : { id: 'o1' }) },
+      });
+      await plus('tomyum');
+      await fireEvent.changeText(screen.getByTestId('note-tomyum'), 'ไม่ใส่ผักชี');
+      await press('ส่งเข้าครัว 1 รายการ');
+      expect(screen.getByText(failure.message)).toBeTruthy();
+      // The service may have taken an order whose answer never came: the page shows what it holds.
+      expect(calls(DETAIL)).toHaveLength(failure.statusCode === 0 ? 2 : 1);
+      expect(screen.getByTestId('note-tomyum').props.value).toBe('ไม่ใส่ผักชี');
+      if (change === 'note') await fireEvent.changeText(screen.getByTestId('note-tomyum'), 'ไม่เผ็ด');
+      if (change === 'plus') await plus('tomyum');
+      fail = false;
+      await press(change === 'plus' ? 'ส่งเข้าครัว 2 รายการ' : 'ส่งเข้าครัว 1 รายการ');
+      const [first, second] = calls(ORDER);
+      const reference = (c: typeof first) => (c.body as { clientReference: string }).clientReference;
+      expect(reference(first)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(first.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(reference(second) === reference(first)).toBe(sameReference);
+      expect(second.idempotencyKey === first.idempotencyKey).toBe(sameKey);
+      expect(screen.queryByTestId('send-order')).toBeNull();
+
+      // The order was taken: the same dishes ordered again are a new order.
+      await plus('tomyum');
+      await fireEvent.changeText(screen.getByTestId('note-tomyum'), 'ไม่ใส่ผักชี');
+      await press('ส่งเข้าครัว 1 รายการ');
+      const third = calls(ORDER)[2];
+      expect([reference(first), reference(second)]).not.toContain(reference(third));
+      expect([first.idempotencyKey, second.idempotencyKey]).not.toContain(third.idempotencyKey);
+    },
+  );
 
   it('sends the lines of the tap once, and empties changes made while it was in flight', async () => {
     const answer = deferred<unknown>();

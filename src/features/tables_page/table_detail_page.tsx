@@ -16,7 +16,14 @@ import type { AppTheme } from '../../ui/theme';
 import { activeMenus, orderableItems, tableDetail, type TableDetail, type Visit } from './catalogue';
 import { decodeDataUrl } from './data_url';
 import { OrderComposer } from './order_composer';
-import { changeQuantity, detailSection, orderLines, parseGuestCount, type Quantities } from './order_cart';
+import {
+  CartReference,
+  changeQuantity,
+  detailSection,
+  orderLines,
+  parseGuestCount,
+  type Quantities,
+} from './order_cart';
 import { QrDialog } from './qr_dialog';
 import { randomUuid, stateLabel } from './table_records';
 
@@ -61,6 +68,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   const [quantities, setQuantities] = useState<Quantities>(new Map());
   // Typing a note stores it without a redraw; the field shows its own text.
   const [notes] = useState(() => new Map<string, string>());
+  const [cartReference] = useState(() => new CartReference(randomUuid));
 
   const detail = page.data;
   const state = detail?.state ?? '';
@@ -87,17 +95,17 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
       show(GUEST_RANGE_MESSAGE);
       return;
     }
-    void run(async () => {
+    void run(async (send) => {
       const body = selectedMenuId === undefined ? { guestCount } : { guestCount, menuId: selectedMenuId };
-      const answer = await api.post(endpoints.openTable(tableId), body);
+      const answer = await send('POST', endpoints.openTable(tableId), body);
       if (isJsonObject(answer) && typeof answer.id === 'string') await showCustomerQr(answer.id);
       show('เปิดโต๊ะแล้ว');
     });
   };
 
   const clearTable = () =>
-    void run(async () => {
-      await api.post(endpoints.clearTable(tableId));
+    void run(async (send) => {
+      await send('POST', endpoints.clearTable(tableId));
       show('โต๊ะพร้อมใช้งานแล้ว');
     });
 
@@ -105,8 +113,9 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
     // The lines of the tap; changes made while it is in flight are not sent.
     const items = orderLines(quantities, notes);
     if (items.length === 0) return;
-    void run(async () => {
-      await api.post(endpoints.tableOrders(tableId), { clientReference: randomUuid(), items });
+    void run(async (send) => {
+      await send('POST', endpoints.tableOrders(tableId), { clientReference: cartReference.for(items), items });
+      cartReference.accepted();
       setQuantities(new Map());
       notes.clear();
       show('ส่งรายการเข้าครัวแล้ว');

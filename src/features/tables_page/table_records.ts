@@ -8,7 +8,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
-import { secureRandomBytes } from '../../platform/random';
 
 /** The objects of a JSON list; none for a missing value. Anything else is a wrong shape. */
 export function mapList(value: JsonValue | undefined): JsonObject[] {
@@ -49,20 +48,8 @@ export function money(minor: bigint | number): string {
   return `฿${negative ? '-' : ''}${size / 100n}.${satang}`;
 }
 
-/** The RFC 9562 text of a version-4 UUID made of these 16 bytes. */
-export function uuidFromBytes(bytes: Uint8Array): string {
-  if (bytes.length !== 16) throw new RangeError('a UUID takes 16 bytes');
-  const b = Uint8Array.from(bytes);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** A fresh random version-4 UUID from the platform's secure generator. */
-export function randomUuid(): string {
-  return uuidFromBytes(secureRandomBytes(16));
-}
+// Made in the core, where every change's key comes from too.
+export { randomUuid, uuidFromBytes } from '../../core/uuid';
 
 // Readers of the answers' keys with the feature's defaults. A key that is missing or null takes the
 // default; a key that holds another JSON type makes the answer malformed.

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { ApiError, branchForbidden } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { arrayOf, errors, id, instant, nullableText, object } from '../schemas';
-import { newToken } from '../tokens';
+import { BRANCH_TOKENS_PER_SIGN_IN, signInStore } from '../sign_ins';
 
 const tokenAnswer = { accessToken: { type: 'string' }, expiresAt: instant };
 
@@ -17,13 +17,7 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
   >(
     'SELECT id, email, display_name AS displayName, password_hash AS passwordHash FROM staff WHERE email_key = ?',
   );
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (token_hash, staff_id, branch_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const purgeTokens = db.prepare('DELETE FROM tokens WHERE expires_at < ?');
-  const revokeToken = db.prepare(
-    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
+  const signIns = signInStore(db);
   const listBranches = db.prepare<[string], { id: string; code: string; name: string }>(
     `SELECT b.id, b.code, b.name FROM staff_branches sb JOIN branches b ON b.id = sb.branch_id
       WHERE sb.staff_id = ? ORDER BY b.sort`,
@@ -33,12 +27,6 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
     .pluck();
   // An unknown e-mail still costs one scrypt, so response time does not tell which accounts exist.
   const decoyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
-
-  const issue = (staffId: string, branchId: string | null, expiresAt: number) => {
-    const { token, hash } = newToken();
-    insertToken.run(hash, staffId, branchId, nowMs(clock), expiresAt);
-    return { accessToken: token, expiresAt: iso(expiresAt) };
-  };
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/mobile/login',
@@ -65,9 +53,10 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
       const ok = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
       if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
       const now = nowMs(clock);
-      purgeTokens.run(now - 24 * 3600_000);
+      const expiresAt = now + settings.tokenTtlHours * 3600_000;
       return {
-        ...issue(staff.id, null, now + settings.tokenTtlHours * 3600_000),
+        accessToken: signIns.signIn(staff.id, now, expiresAt),
+        expiresAt: iso(expiresAt),
         user: { displayName: staff.displayName, email: staff.email },
       };
     },
@@ -126,8 +115,7 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
       config: { access: 'token' },
       schema: {
         summary: 'Issue a token bound to a branch',
-        description:
-          'The calling token stays valid until its own expiry, so requests still in flight during a branch switch do not end the session. The new token expires with the sign-in it comes from.',
+        description: `The calling token stays valid, so requests still in flight during a branch switch do not end the session. The new token expires with the sign-in it comes from; a sign-in holds at most ${BRANCH_TOKENS_PER_SIGN_IN} live branch tokens, and minting another revokes the oldest.`,
         body: object({ branchId: id }),
         response: { 200: object({ ...tokenAnswer, branchId: id }), ...errors(400, 401, 403) },
       },
@@ -136,7 +124,8 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
       const actor = actorOf(request);
       const { branchId } = request.body;
       if (!isMember.get(actor.staffId, branchId)) throw branchForbidden();
-      return { ...issue(actor.staffId, branchId, actor.expiresAt), branchId };
+      const accessToken = signIns.mintBranchToken(actor, branchId, nowMs(clock));
+      return { accessToken, expiresAt: iso(actor.expiresAt), branchId };
     },
   );
 
@@ -144,10 +133,15 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
     '/auth/logout',
     {
       config: { access: 'token' },
-      schema: { summary: 'Revoke the calling token', response: { 204: { type: 'null' }, ...errors(401) } },
+      schema: {
+        summary: 'End the sign-in of the calling token',
+        description:
+          'Revokes the sign-in token and every branch token minted from it, whichever of them calls.',
+        response: { 204: { type: 'null' }, ...errors(401) },
+      },
     },
     async (request, reply) => {
-      revokeToken.run(nowMs(clock), actorOf(request).tokenHash);
+      signIns.signOut(actorOf(request).signIn, nowMs(clock));
       return reply.code(204).send();
     },
   );

@@ -3,10 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { branchOf } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
-import { ORDER_FLOW, ORDERABLE_STATES, SERVED_VISIBLE_MS, type OrderStatus } from '../domain';
+import { writeTransaction } from '../db';
+import {
+  BOARD_OPEN_LIMIT,
+  BOARD_SERVED_LIMIT,
+  ORDER_FLOW,
+  ORDERABLE_STATES,
+  SERVED_VISIBLE_MS,
+  type OrderStatus,
+} from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, errors, id, idParams, instant, nullableText, object } from '../schemas';
-import { visibleLength } from '../text';
+import { isBlank, visibleLength } from '../text';
 import { tableStore } from './tables';
 
 const NOTE_LIMIT = 300;
@@ -20,6 +28,21 @@ interface OrderLine {
 interface OrderBody {
   clientReference: string;
   items: OrderLine[];
+}
+
+/** Whether a repeat's lines are those stored for the order: same dishes, quantities and trimmed notes, in order. */
+function sameLines(
+  stored: { menuItemId: string; quantity: number; note: string | null }[],
+  sent: OrderLine[],
+): boolean {
+  return (
+    stored.length === sent.length &&
+    stored.every((line, i) => {
+      const other = sent[i];
+      const note = other.note?.trim() ?? '';
+      return line.menuItemId === other.menuItemId && line.quantity === other.quantity && (line.note ?? '') === note;
+    })
+  );
 }
 
 const orderNumber = (no: number) => `#${String(no).padStart(4, '0')}`;
@@ -39,6 +62,9 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
   >(
     `SELECT id, table_id AS tableId, order_no AS orderNo, status, created_at AS createdAt
        FROM orders WHERE branch_id = ? AND client_reference = ?`,
+  );
+  const linesOf = db.prepare<[string], { menuItemId: string; quantity: number; note: string | null }>(
+    'SELECT menu_item_id AS menuItemId, quantity, note FROM order_items WHERE order_id = ? ORDER BY line_no',
   );
   const findItem = db.prepare<
     [string, string],
@@ -69,23 +95,21 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     `INSERT INTO order_items (id, order_id, line_no, menu_item_id, item_name, unit_price_minor, quantity, note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const boardFilter = `o.branch_id = ? AND (o.status <> 'SERVED' OR o.served_at >= ?)`;
-  const boardOrders = db.prepare<
-    [string, number],
-    { id: string; orderNo: number; tableCode: string; status: string; createdAt: number }
-  >(
-    `SELECT o.id, o.order_no AS orderNo, t.code AS tableCode, o.status, o.created_at AS createdAt
-       FROM orders o JOIN dining_tables t ON t.id = o.table_id
-      WHERE ${boardFilter} ORDER BY o.created_at, o.order_no`,
+  const boardColumns = `o.id, o.order_no AS orderNo, t.code AS tableCode, o.status, o.created_at AS createdAt
+       FROM orders o JOIN dining_tables t ON t.id = o.table_id`;
+  type BoardRow = { id: string; orderNo: number; tableCode: string; status: string; createdAt: number };
+  const openOrders = db.prepare<[string], BoardRow>(
+    `SELECT ${boardColumns} WHERE o.branch_id = ? AND o.status <> 'SERVED'
+      ORDER BY o.created_at, o.order_no LIMIT ${BOARD_OPEN_LIMIT}`,
   );
-  const boardLines = db.prepare<
-    [string, number],
-    { orderId: string; id: string; itemName: string; quantity: number; note: string | null }
-  >(
-    `SELECT oi.order_id AS orderId, oi.id, oi.item_name AS itemName, oi.quantity, oi.note
-       FROM order_items oi JOIN orders o ON o.id = oi.order_id
-      WHERE ${boardFilter} ORDER BY oi.order_id, oi.line_no`,
+  const servedOrders = db.prepare<[string, number], BoardRow>(
+    `SELECT ${boardColumns} WHERE o.branch_id = ? AND o.status = 'SERVED' AND o.served_at >= ?
+      ORDER BY o.served_at DESC LIMIT ${BOARD_SERVED_LIMIT}`,
   );
+  const orderLines = db.prepare<
+    [string],
+    { id: string; itemName: string; quantity: number; note: string | null }
+  >('SELECT id, item_name AS itemName, quantity, note FROM order_items WHERE order_id = ? ORDER BY line_no');
   const getOrder = db.prepare<
     [string, string],
     { id: string; status: OrderStatus; tableId: string; visitId: string }
@@ -102,7 +126,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       schema: {
         summary: 'Send dishes of a seated party to the kitchen',
         description:
-          'Idempotent per clientReference within the branch: sending the same reference again creates nothing and gives the first answer. Notes are limited to 300 grapheme clusters after trimming.',
+          'Idempotent per clientReference within the branch: sending the same reference with the same lines again creates nothing and gives the first answer; the same reference with other lines (or another table) answers 409 CLIENT_REFERENCE_REUSED. Notes are limited to 300 grapheme clusters after trimming.',
         params: idParams('tableId'),
         body: object({
           clientReference: { type: 'string', minLength: 1, maxLength: 100 },
@@ -127,13 +151,17 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     async (request, reply) => {
       const branchId = branchOf(request);
       const { clientReference, items } = request.body;
-      const answer = db.transaction(() => {
+      const answer = writeTransaction(db, () => {
         const table = tables.table(request.params.tableId, branchId);
         if (!table) throw notFound('TABLE_NOT_FOUND', 'ไม่พบโต๊ะนี้ในสาขา');
         const earlier = byReference.get(branchId, clientReference);
         if (earlier) {
           if (earlier.tableId !== table.id) {
             throw conflict('CLIENT_REFERENCE_REUSED', 'รหัสอ้างอิงนี้ถูกใช้กับโต๊ะอื่นแล้ว');
+          }
+          // The same reference is the same order only with the same cart; another cart is no repeat.
+          if (!sameLines(linesOf.all(earlier.id), items)) {
+            throw conflict('CLIENT_REFERENCE_REUSED', 'รหัสอ้างอิงนี้ถูกใช้กับรายการอาหารชุดอื่นแล้ว');
           }
           return {
             id: earlier.id,
@@ -151,6 +179,9 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           const note = line.note?.trim() ?? '';
           if (visibleLength(note) > NOTE_LIMIT) {
             throw invalid(`items/${i}/note`, `หมายเหตุถึงครัวยาวได้ไม่เกิน ${NOTE_LIMIT} ตัวอักษร`);
+          }
+          if (note !== '' && isBlank(note)) {
+            throw invalid(`items/${i}/note`, 'หมายเหตุถึงครัวต้องมีตัวอักษรที่มองเห็นได้');
           }
           const item = findItem.get(line.menuItemId, branchId);
           if (!item) throw invalid(`items/${i}/menuItemId`, 'ไม่พบรายการอาหารนี้ในสาขา');
@@ -184,7 +215,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
         );
         tables.setState(table.id, 'WAITING_FOOD');
         return { id: orderId, orderNumber: orderNumber(no), status: 'SUBMITTED', createdAt: iso(createdAt) };
-      })();
+      });
       return reply.code(201).send(answer);
     },
   );
@@ -195,7 +226,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       config: { access: 'order.accept' },
       schema: {
         summary: 'Kitchen board of the token’s branch, oldest first',
-        description: 'Every order not yet served, and served ones for 15 minutes after serving.',
+        description: `Orders not yet served (the ${BOARD_OPEN_LIMIT} oldest) and those served in the last 15 minutes (the ${BOARD_SERVED_LIMIT} served last), oldest first.`,
         response: {
           200: arrayOf(
             object({
@@ -221,22 +252,15 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     async (request) => {
       const branchId = branchOf(request);
       const servedSince = nowMs(clock) - SERVED_VISIBLE_MS;
-      const lines = new Map<
-        string,
-        { id: string; itemName: string; quantity: number; note: string | null }[]
-      >();
-      for (const { orderId, ...line } of boardLines.all(branchId, servedSince)) {
-        const list = lines.get(orderId);
-        if (list) list.push(line);
-        else lines.set(orderId, [line]);
-      }
-      return boardOrders.all(branchId, servedSince).map((o) => ({
+      const board = [...openOrders.all(branchId), ...servedOrders.all(branchId, servedSince)];
+      board.sort((a, b) => a.createdAt - b.createdAt || a.orderNo - b.orderNo);
+      return board.map((o) => ({
         id: o.id,
         orderNumber: orderNumber(o.orderNo),
         tableCode: o.tableCode,
         status: o.status,
         createdAt: iso(o.createdAt),
-        items: lines.get(o.id) ?? [],
+        items: orderLines.all(o.id),
       }));
     },
   );
@@ -255,7 +279,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     async (request) => {
       const branchId = branchOf(request);
       const wanted = request.body.status;
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const order = getOrder.get(request.params.orderId, branchId);
         if (!order) throw notFound('ORDER_NOT_FOUND', 'ไม่พบรายการอาหารนี้');
         const next = ORDER_FLOW[ORDER_FLOW.indexOf(order.status) + 1];
@@ -268,7 +292,7 @@ export function orderRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           if (table?.state === 'WAITING_FOOD') tables.setState(table.id, 'DINING');
         }
         return { id: order.id, status: next };
-      })();
+      });
     },
   );
 }

@@ -3,10 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { branchOf, requireOwnBranch } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
-import { FINISHED_TICKET_VISIBLE_MS, TICKET_STATUSES, type TicketStatus } from '../domain';
+import { writeTransaction } from '../db';
+import {
+  FINISHED_TICKET_VISIBLE_MS,
+  QUEUE_ACTIVE_LIMIT,
+  QUEUE_FINISHED_LIMIT,
+  TICKET_STATUSES,
+  type TicketStatus,
+} from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, branchQuery, errors, id, idParams, instant, nullableText, object } from '../schemas';
-import { visibleLength } from '../text';
+import { isBlank, visibleLength } from '../text';
 
 const NAME_LIMIT = 160;
 const NOTE_LIMIT = 300;
@@ -101,9 +108,13 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
   const getSettings = db.prepare<[string], { enabled: number; labelPrefix: string }>(
     'SELECT enabled, label_prefix AS labelPrefix FROM queue_settings WHERE branch_id = ?',
   );
-  const listTickets = db.prepare<[string, number], TicketRow>(
-    `SELECT ${columns} FROM queue_tickets
-      WHERE branch_id = ? AND (status IN ('WAITING', 'CALLED') OR finished_at >= ?) ORDER BY seq`,
+  const activeTickets = db.prepare<[string], TicketRow & { seq: number }>(
+    `SELECT ${columns}, seq FROM queue_tickets
+      WHERE branch_id = ? AND status IN ('WAITING', 'CALLED') ORDER BY seq LIMIT ${QUEUE_ACTIVE_LIMIT}`,
+  );
+  const finishedTickets = db.prepare<[string, number], TicketRow & { seq: number }>(
+    `SELECT ${columns}, seq FROM queue_tickets
+      WHERE branch_id = ? AND finished_at >= ? ORDER BY finished_at DESC LIMIT ${QUEUE_FINISHED_LIMIT}`,
   );
   const getTicket = db.prepare<[string, string], TicketRow>(
     `SELECT ${columns} FROM queue_tickets WHERE id = ? AND branch_id = ?`,
@@ -162,15 +173,16 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       config: { access: 'queue.manage' },
       schema: {
         summary: 'Waiting and called tickets, and those finished in the last 12 hours, in joining order',
+        description: `At most the ${QUEUE_ACTIVE_LIMIT} longest-waiting open tickets and the ${QUEUE_FINISHED_LIMIT} finished last.`,
         querystring: branchQuery,
         response: { 200: object({ tickets: arrayOf(ticketSchema) }), ...errors(400, 401, 403) },
       },
     },
     async (request) => {
       const branchId = requireOwnBranch(request, request.query.branchId);
-      return {
-        tickets: listTickets.all(branchId, nowMs(clock) - FINISHED_TICKET_VISIBLE_MS).map(ticketJson),
-      };
+      const finishedSince = nowMs(clock) - FINISHED_TICKET_VISIBLE_MS;
+      const tickets = [...activeTickets.all(branchId), ...finishedTickets.all(branchId, finishedSince)];
+      return { tickets: tickets.sort((a, b) => a.seq - b.seq).map(ticketJson) };
     },
   );
 
@@ -202,11 +214,12 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       const branchId = requireOwnBranch(request, body.branchId);
       const displayName = body.displayName.trim();
       const note = body.note?.trim() ?? '';
-      if (displayName === '') throw invalid('displayName', 'กรุณากรอกชื่อ');
+      if (isBlank(displayName)) throw invalid('displayName', 'กรุณากรอกชื่อ');
       if (visibleLength(displayName) > NAME_LIMIT)
         throw invalid('displayName', `ชื่อเรียกคิวยาวได้ไม่เกิน ${NAME_LIMIT} ตัวอักษร`);
       if (visibleLength(note) > NOTE_LIMIT) throw invalid('note', `หมายเหตุยาวได้ไม่เกิน ${NOTE_LIMIT} ตัวอักษร`);
-      const ticket = db.transaction(() => {
+      if (note !== '' && isBlank(note)) throw invalid('note', 'หมายเหตุต้องมีตัวอักษรที่มองเห็นได้');
+      const ticket = writeTransaction(db, () => {
         const s = settingsOf(branchId);
         if (s.enabled !== 1) throw conflict('QUEUE_DISABLED', 'สาขานี้ยังไม่เปิดรับคิว');
         const seq = nextSeq.get(branchId)!;
@@ -224,7 +237,7 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
           nowMs(clock),
         );
         return getTicket.get(ticketId, branchId)!;
-      })();
+      });
       return reply.code(201).send(ticketJson(ticket));
     },
   );
@@ -246,14 +259,14 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
       },
       async (request) => {
         const branchId = branchOf(request);
-        return db.transaction(() => {
+        return writeTransaction(db, () => {
           const ticket = getTicket.get(request.params.ticketId, branchId);
           if (!ticket) throw notFound('TICKET_NOT_FOUND', 'ไม่พบคิวนี้');
           if (!rule.from.includes(ticket.status)) throw conflict('TICKET_STEP_INVALID', rule.refusal);
           if (calls) return call(ticket, action === 'recall');
           markFinished.run(rule.to, nowMs(clock), ticket.id);
           return { id: ticket.id, label: ticket.label, status: rule.to };
-        })();
+        });
       },
     );
   }
@@ -270,11 +283,11 @@ export function queueRoutes(app: FastifyInstance, { db, clock }: ServiceContext)
     },
     async (request) => {
       const branchId = requireOwnBranch(request, request.body.branchId);
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         const ticket = firstWaiting.get(branchId);
         if (!ticket) throw conflict('QUEUE_EMPTY', 'ไม่มีคิวที่กำลังรอ');
         return call(ticket, false);
-      })();
+      });
     },
   );
 }

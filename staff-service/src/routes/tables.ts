@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { branchOf, requireOwnBranch } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
+import { writeTransaction } from '../db';
 import { OPENABLE_STATES, TABLE_STATES, type TableState } from '../domain';
 import { conflict, invalid, notFound } from '../errors';
 import { arrayOf, errors, id, idParams, instant, nullableText, object } from '../schemas';
@@ -235,7 +236,7 @@ export function tableRoutes(app: FastifyInstance, { db, clock, settings }: Servi
     async (request, reply) => {
       const branchId = branchOf(request);
       const { guestCount, menuId } = request.body;
-      const opened = db.transaction(() => {
+      const opened = writeTransaction(db, () => {
         const table = tableIn(request.params.tableId, branchId);
         if (!OPENABLE_STATES.includes(table.state)) {
           throw conflict('TABLE_NOT_OPENABLE', 'เปิดโต๊ะได้เฉพาะโต๊ะที่ว่างหรือจองไว้เท่านั้น');
@@ -249,7 +250,7 @@ export function tableRoutes(app: FastifyInstance, { db, clock, settings }: Servi
         insertVisit.run(visit.id, table.id, menuId ?? null, guestCount, visit.shortCode, nowMs(clock));
         store.setState(table.id, 'SEATED');
         return visit;
-      })();
+      });
       return reply.code(201).send(opened);
     },
   );
@@ -265,10 +266,13 @@ export function tableRoutes(app: FastifyInstance, { db, clock, settings }: Servi
       },
     },
     async (request) => {
-      const table = tableIn(request.params.tableId, branchOf(request));
-      if (table.state !== 'CLEANING') throw conflict('TABLE_NOT_CLEANING', 'โต๊ะนี้ไม่ได้อยู่ในสถานะรอทำความสะอาด');
-      store.setState(table.id, 'AVAILABLE');
-      return { id: table.id, state: 'AVAILABLE' };
+      const branchId = branchOf(request);
+      return writeTransaction(db, () => {
+        const table = tableIn(request.params.tableId, branchId);
+        if (table.state !== 'CLEANING') throw conflict('TABLE_NOT_CLEANING', 'โต๊ะนี้ไม่ได้อยู่ในสถานะรอทำความสะอาด');
+        store.setState(table.id, 'AVAILABLE');
+        return { id: table.id, state: 'AVAILABLE' };
+      });
     },
   );
 
@@ -284,9 +288,12 @@ export function tableRoutes(app: FastifyInstance, { db, clock, settings }: Servi
       },
     },
     async (request) => {
-      const table = tableIn(request.params.tableId, branchOf(request));
-      if (!store.closeVisit(table.id, nowMs(clock))) throw noOpenVisit();
-      return { id: table.id, state: 'CLEANING' };
+      const branchId = branchOf(request);
+      return writeTransaction(db, () => {
+        const table = tableIn(request.params.tableId, branchId);
+        if (!store.closeVisit(table.id, nowMs(clock))) throw noOpenVisit();
+        return { id: table.id, state: 'CLEANING' };
+      });
     },
   );
 

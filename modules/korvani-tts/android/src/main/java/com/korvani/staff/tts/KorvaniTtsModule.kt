@@ -57,14 +57,23 @@ class KorvaniTtsModule : Module() {
 
     OnCreate {
       val context = appContext.reactContext
-      if (context != null) engine = TextToSpeech(context) { status -> onInit(status) }
+      // Held while the engine is made: without an engine to bind to, the constructor itself calls
+      // onInit, and otherwise onInit may come on another thread before the field is set.
+      if (context != null) synchronized(lock) { engine = TextToSpeech(context) { status -> onInit(status) } }
     }
 
     OnDestroy {
+      val waiting = synchronized(lock) {
+        val tts = engine
+        engine = null
+        initialised = true
+        initStatus = TextToSpeech.ERROR
+        tts?.shutdown()
+        waitingForInit.toList().also { waitingForInit.clear() }
+      }
+      waiting.forEach { it(null) }
       speaking.values.forEach { it.resolve(0) }
       speaking.clear()
-      engine?.shutdown()
-      engine = null
     }
 
     AsyncFunction("isLanguageAvailable") { tag: String, promise: Promise ->
@@ -79,6 +88,7 @@ class KorvaniTtsModule : Module() {
       }
     }
 
+    // Android's own scale, where 1.0 is normal speed; the app's 0–1 rate is mapped onto it in JS.
     AsyncFunction("setSpeechRate") { rate: Double, promise: Promise ->
       withEngine(promise) { tts -> promise.resolve(tts.setSpeechRate(rate.toFloat())) }
     }
@@ -139,12 +149,12 @@ class KorvaniTtsModule : Module() {
   }
 
   private fun onInit(status: Int) {
-    val waiting = synchronized(lock) {
+    val (ready, waiting) = synchronized(lock) {
       initStatus = status
       initialised = true
-      waitingForInit.toList().also { waitingForInit.clear() }
+      val ready = if (status == TextToSpeech.SUCCESS) engine else null
+      ready to waitingForInit.toList().also { waitingForInit.clear() }
     }
-    val ready = if (status == TextToSpeech.SUCCESS) engine else null
     ready?.setOnUtteranceProgressListener(progress)
     waiting.forEach { it(ready) }
   }
