@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -44,18 +44,10 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   // A page pushed over the home screen hides whichever tab is selected.
   const focused = useIsFocused();
   const wide = useIsWide();
-  // The hidden tabs join just after the first frame, so that the shown one is drawn sooner.
+  // The hidden tabs join in a transition after the first drawing: rendered in slices that yield,
+  // so that the shown tab's first frame is painted sooner. They poll from then on.
   const [hiddenMounted, setHiddenMounted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setHiddenMounted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => startTransition(() => setHiddenMounted(true)), []);
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
