@@ -76,11 +76,10 @@ const COLLECT = `(() => {
     longTasks: window.__longTasks,
     pollLongest: Math.max(0, ...window.__longTasks.filter((t) => t.start >= tickets[1].startTime).map((t) => t.duration)),
     cards: document.querySelectorAll('[data-testid^="ticket-"]').length,
-    // What the answer held, as the page counts it (the service lists a bounded day).
-    listed: ['กำลังรอ', 'เรียกแล้ว', 'เสร็จสิ้นวันนี้'].map((title) => {
-      const section = document.querySelector('[data-testid="section-' + title + '"]');
-      const count = section && [...section.querySelectorAll('div')].map((d) => d.textContent).find((t) => /^\d+$/.test(t));
-      return Number(count);
+    // What the answer held, as the page's summary counts it (the service lists a bounded day).
+    listed: ['กำลังรอ', 'เรียกแล้ว', 'รับแล้ว'].map((title) => {
+      const metric = document.querySelector('[aria-label^="' + title + ' "]');
+      return metric ? Number(metric.getAttribute('aria-label').slice(title.length + 1)) : NaN;
     }),
   };
 })()`;
@@ -132,7 +131,7 @@ async function main(): Promise<void> {
     );
     const [w, c, f] = results[0].listed;
     console.log(
-      `  in the answer        ${w + c + f} tickets: ${w} waiting, ${c} called, ${f} finished (the service lists a bounded day)`,
+      `  in the answer        ${w} waiting, ${c} called, ${f} seated (the service lists a bounded day)`,
     );
     console.log(
       `  cards drawn          ${results[0].cards} (the finished ones beyond the newest on request)`,
