@@ -33,6 +33,13 @@ function resolveTrimmed(context, moduleName, platform) {
   if (moduleName === './TextInputOutlined' && from.endsWith(TEXT_INPUT)) {
     return { type: 'sourceFile', filePath: LEFT_OUT };
   }
+  // Paper's dialog and card titles fall back to the v2 type only under an MD2 theme; the app's are MD3.
+  if (
+    (moduleName === '../Typography/v2/Title' || moduleName === '../Typography/v2/Caption') &&
+    inPaper(from)
+  ) {
+    return { type: 'sourceFile', filePath: LEFT_OUT };
+  }
   if (moduleName === './components/AnimatedSectionList' && from.endsWith(ANIMATED)) {
     return { type: 'sourceFile', filePath: LEFT_OUT };
   }

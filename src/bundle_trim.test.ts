@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { theme } from './ui/theme';
+
 // The bundler's trimming (metro/trim.js) and the Paper entry it hands the app.
 const ROOT = path.resolve(__dirname, '..');
 // A plain script of the bundler's, without types.
@@ -115,6 +117,15 @@ describe('the Paper entry of the bundle', () => {
         `import ${module} from 'react-native-paper/lib/module/components/${space}/${module}'`,
       );
     }
+  });
+});
+
+describe("the app's themes", () => {
+  it('are MD3, so that Paper never draws the v2 titles the bundle leaves out', () => {
+    expect([theme('light').isV3, theme('dark').isV3]).toEqual([true, true]);
+    expect(read('node_modules/react-native-paper/lib/module/components/Dialog/DialogTitle.js')).toContain(
+      'const TextComponent = isV3 ? Text : Title;',
+    );
   });
 });
 
