@@ -14,6 +14,7 @@ import { Agent, fetch } from 'undici';
 import { openDatabase } from '../staff-service/src/db';
 import { startService } from '../staff-service/src/index';
 import { seedDemo } from '../staff-service/src/seed';
+import { runInThread } from './threads';
 import { reportGoals, verdict } from './goals';
 
 interface Page {
@@ -255,16 +256,7 @@ async function signIn(apiUrl: string, password: string, count: number): Promise<
   return tokens;
 }
 
-function runThread(job: TabletsJob): Promise<TabletsResult> {
-  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
-    eval: true,
-    workerData: job,
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
+const runThread = (job: TabletsJob) => runInThread<TabletsResult>(__filename, job);
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 

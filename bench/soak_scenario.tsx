@@ -26,9 +26,6 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: async (tag: string) => void mockAwake.add(tag),
   deactivateKeepAwake: async (tag: string) => void mockAwake.delete(tag),
 }));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
 
 const HOURS = Number(process.env.SOAK_HOURS ?? 8);
 const STEP_MS = Number(process.env.SOAK_STEP_MS ?? 0);

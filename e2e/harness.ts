@@ -79,10 +79,24 @@ export function newContext(browser: Browser, colorScheme: Scheme = 'light'): Pro
   });
 }
 
+// Page source, not a function: the test's compiler would add helpers the page does not have.
+const RECORD_CSP_VIOLATIONS = `
+  window.__cspViolations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    window.__cspViolations.push(e.violatedDirective + ' ' + e.blockedURI + ' ' + (e.sourceFile || '') + ':' + e.lineNumber);
+  });
+`;
+
 export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await page.addInitScript(RECORD_CSP_VIOLATIONS);
   await page.goto(`https://127.0.0.1:${E2E_PORT}/`);
   return page;
+}
+
+/** What the page's Content-Security-Policy refused since it was opened by `openApp`. */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate('window.__cspViolations') as Promise<string[]>;
 }
 
 export const PHONE = { width: 412, height: 915 };

@@ -185,6 +185,18 @@ describe('bootstrap', () => {
   });
 });
 
+describe('branchId', () => {
+  it('is the branch the session is bound to, and none to work in once signed out', async () => {
+    const { api, controller, storage } = setup();
+    storeSession(storage);
+    api.routes = { 'GET /auth/me': () => me('b-a'), 'GET /auth/contexts': () => ({ branches: [branchA] }) };
+    await controller.initialize();
+    expect(controller.branchId()).toBe('b-a');
+    await controller.expireSession();
+    expect(() => controller.branchId()).toThrow('no branch to work in');
+  });
+});
+
 describe('selectBranch', () => {
   async function signedInWithTwoBranches() {
     const env = setup();

@@ -1,7 +1,9 @@
+import { allEnded } from './core/all_ended';
 import { ApiClient, ApiException } from './core/api_client';
 import { endpoints } from './core/endpoints';
 import { Instant } from './core/instant';
-import { asObject, readObject, readText } from './core/json';
+import { asObject, readObject, readText, type JsonValue } from './core/json';
+import { Listeners } from './core/listeners';
 import { SessionData, SessionStore } from './core/session_store';
 import { BranchContext } from './models/branch_context';
 import { StaffActor } from './models/staff_actor';
@@ -17,8 +19,10 @@ export class AppController {
   actor: StaffActor | undefined;
   branches: readonly BranchContext[] = [];
   error: string | undefined;
+  /** The e-mail of the sign-in under way or last failed, as typed, so the next login screen keeps it. */
+  failedEmail: string | undefined;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   constructor(
@@ -32,18 +36,25 @@ export class AppController {
     return this.branches.find((branch) => branch.id === branchId);
   }
 
+  /**
+   * The branch the staff member works in. Signed out while a page is still on screen, there is
+   * none: nothing may be sent for a branch any more, and the load or change that asked ends.
+   */
+  branchId(): string {
+    const branchId = this.actor?.branchId;
+    if (branchId === undefined) throw new Error('no branch to work in');
+    return branchId;
+  }
+
   /** For useSyncExternalStore: returns the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Changes with every notification, so React sees each one. */
   getSnapshot = (): number => this.version;
 
   private notify(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   async initialize(): Promise<void> {
@@ -68,12 +79,16 @@ export class AppController {
   }
 
   async login(email: string, password: string): Promise<void> {
+    this.failedEmail = email;
     this.error = undefined;
     this.state = 'loading';
     this.notify();
     this.api.token = undefined;
     try {
-      const answer = asObject(await this.api.post(endpoints.login, { email: email.trim(), password }), 'login');
+      const answer = asObject(
+        await this.api.post(endpoints.login, { email: email.trim(), password }),
+        'login',
+      );
       const user = readObject(answer, 'user');
       const session = new SessionData(
         readText(answer, 'accessToken'),
@@ -94,18 +109,16 @@ export class AppController {
 
   async bootstrap(autoSelect = true): Promise<void> {
     const token = this.api.token;
-    // Both requests run together; the failure that comes first decides.
-    const failures: unknown[] = [];
-    const fetch = (path: string) =>
-      this.api.get(path).catch((error: unknown) => {
-        failures.push(error);
-        throw error;
-      });
-    const [me, contexts] = await Promise.allSettled([fetch(endpoints.me), fetch(endpoints.contexts)]);
-    // A later sign-in, branch selection or sign-out owns the state now; these answers are stale.
-    if (this.api.token !== token) return;
-    if (me.status === 'rejected' || contexts.status === 'rejected') {
-      const error = failures[0];
+    let me: JsonValue | undefined;
+    let contexts: JsonValue | undefined;
+    try {
+      [me, contexts] = await allEnded<[JsonValue | undefined, JsonValue | undefined]>([
+        this.api.get(endpoints.me),
+        this.api.get(endpoints.contexts),
+      ]);
+    } catch (error) {
+      // A later sign-in, branch selection or sign-out owns the state now; this failure is stale.
+      if (this.api.token !== token) return;
       if (!(error instanceof ApiException)) throw error;
       if (error.statusCode === 401) {
         await this.expireSession(token);
@@ -116,10 +129,13 @@ export class AppController {
       this.notify();
       return;
     }
+    // Likewise for answers that came after another sign-in, selection or sign-out.
+    if (this.api.token !== token) return;
 
-    const actor = StaffActor.fromJson(me.value);
+    const actor = StaffActor.fromJson(me);
     this.actor = actor;
-    this.branches = BranchContext.listFromJson(contexts.value);
+    this.failedEmail = undefined;
+    this.branches = BranchContext.listFromJson(contexts);
     if (actor.branchId === undefined) {
       if (autoSelect && this.branches.length === 1) {
         await this.selectBranch(this.branches[0].id);

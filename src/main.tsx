@@ -2,7 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +23,8 @@ import { LoginScreen } from './screens/login_screen';
 import { useAnimatedTheme } from './ui/animated_theme';
 import { MessagesProvider } from './ui/messages';
 import { OverlayProvider } from './ui/overlays';
-import { PageStack } from './pages/page_stack';
+import { TableDetailPage } from './features/tables_page/table_detail_page';
+import { PageStack, type PageRenderers } from './pages/page_stack';
 import type { AppTheme } from './ui/theme';
 
 export { theme } from './ui/theme';
@@ -26,20 +34,37 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
 
-export function KorvaniStaffApp({ controller }: { controller: AppController }) {
-  const scheme = useColorScheme();
-  const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
+/** The providers every screen and page is drawn in: insets, the toolkit's theme, messages, overlays. */
+export function AppProviders({ theme, children }: { theme: AppTheme; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings as never}>
-        <StatusBar style={appTheme.dark ? 'light' : 'dark'} />
+      <PaperProvider theme={theme} settings={paperSettings as never}>
         <MessagesProvider>
-          <OverlayProvider>
-            <PageStack base={<StateScreen controller={controller} />} />
-          </OverlayProvider>
+          <OverlayProvider>{children}</OverlayProvider>
         </MessagesProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The pages pushed over the screens. */
+export function appPages(controller: AppController): PageRenderers {
+  return {
+    TableDetail: ({ tableId }, { operations }) => (
+      <TableDetailPage controller={controller} tableId={tableId} operations={operations} />
+    ),
+  };
+}
+
+export function KorvaniStaffApp({ controller }: { controller: AppController }) {
+  const scheme = useColorScheme();
+  const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
+  const pages = useMemo(() => appPages(controller), [controller]);
+  return (
+    <AppProviders theme={appTheme}>
+      <StatusBar style={appTheme.dark ? 'light' : 'dark'} />
+      <PageStack base={<StateScreen controller={controller} />} pages={pages} />
+    </AppProviders>
   );
 }
 

@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { ApiException } from '../core/api_client';
 import { deferred, type Deferred } from '../testing/deferred';
-import { MessagesProvider } from '../ui/messages';
-import { allEnded, useBusyAction, useServicePage, type BusyAction, type ServicePage } from './service_page';
-import { theme } from '../ui/theme';
+import { InApp } from '../testing/render_page';
+import { useBusyAction, useServicePage, type BusyAction, type ServicePage } from './service_page';
 
 const mockForegroundListeners = new Set<() => void>();
 jest.mock('../platform/lifecycle', () => ({
@@ -37,12 +36,15 @@ type Config = {
 function setup(config: Config) {
   const { controller, expired } = fakeController();
   const fetches: Deferred<string>[] = [];
+  // The previous answer each fetch was handed.
+  const handed: (string | undefined)[] = [];
   const page: { current?: ServicePage<string> } = {};
   function Page() {
     const p = useServicePage<string>({
       controller,
       ...config,
-      fetch: () => {
+      fetch: (previous) => {
+        handed.push(previous);
         const d = deferred<string>();
         fetches.push(d);
         return d.promise;
@@ -54,13 +56,11 @@ function setup(config: Config) {
     return <Text>{p.loading ? 'spinner' : `data:${p.data ?? 'none'}`}</Text>;
   }
   const view = () => (
-    <PaperProvider theme={theme('light')}>
-      <MessagesProvider>
-        <Page />
-      </MessagesProvider>
-    </PaperProvider>
+    <InApp>
+      <Page />
+    </InApp>
   );
-  return { controller, expired, fetches, page, view };
+  return { controller, expired, fetches, handed, page, view };
 }
 
 async function settle(d: Deferred<string>, outcome: { value?: string; error?: unknown }) {
@@ -154,14 +154,31 @@ describe('a load that fails', () => {
   it.each([
     ['tables', TABLES],
     ['queue', QUEUE],
-  ])('puts the last good answer back when a shown load on the %s page reads a wrong shape', async (_name, config) => {
-    const { fetches, page, view } = setup(config);
+  ])(
+    'puts the last good answer back when a shown load on the %s page reads a wrong shape',
+    async (_name, config) => {
+      const { fetches, page, view } = setup(config);
+      await render(view());
+      await settle(fetches[0], { value: 'a' });
+      await act(async () => void page.current!.load());
+      expect(screen.getByText('spinner')).toBeTruthy();
+      await settle(fetches[1], { error: new Error('not an array') });
+      expect(screen.getByText('data:a')).toBeTruthy();
+    },
+  );
+
+  it('hands each fetch the last good answer, which a failed load leaves as it was', async () => {
+    const { fetches, handed, page, view } = setup(KITCHEN);
     await render(view());
     await settle(fetches[0], { value: 'a' });
-    await act(async () => void page.current!.load());
-    expect(screen.getByText('spinner')).toBeTruthy();
-    await settle(fetches[1], { error: new Error('not an array') });
-    expect(screen.getByText('data:a')).toBeTruthy();
+    for (const [i, error] of [refused, new Error('not an array')].entries()) {
+      await act(async () => void page.current!.load({ silent: true }));
+      await settle(fetches[i + 1], { error });
+    }
+    await act(async () => void page.current!.load({ silent: true }));
+    await settle(fetches[3], { value: 'b' });
+    await act(async () => void page.current!.load({ silent: true }));
+    expect(handed).toEqual([undefined, 'a', 'a', 'a', 'b']);
   });
 
   it('keeps the last good answer when a later load fails', async () => {
@@ -215,25 +232,25 @@ describe('loads one at a time', () => {
 });
 
 describe('useBusyAction', () => {
-  type Policy = { reloadAfterRefusal: boolean; busyDuringReload: boolean };
-  function setupBusy(policy: Policy) {
+  type Options = { silentReload: boolean; reloadAfterRefusal: boolean; busyDuringReload: boolean };
+  function setupBusy(options: Options) {
     const { controller, expired } = fakeController();
     const events: string[] = [];
     const busy: { current?: BusyAction } = {};
     const reloads: Deferred<void>[] = [];
+    const page = {
+      controller,
+      show: (text: string) => void events.push(`show ${text}`),
+      mounted: { current: true },
+      load: ({ silent = false } = {}) => {
+        events.push(silent ? 'reload' : 'shown reload');
+        const d = deferred<void>();
+        reloads.push(d);
+        return d.promise;
+      },
+    };
     function Page() {
-      const b = useBusyAction({
-        controller,
-        show: (text) => events.push(`show ${text}`),
-        mounted: { current: true },
-        reload: () => {
-          events.push('reload');
-          const d = deferred<void>();
-          reloads.push(d);
-          return d.promise;
-        },
-        ...policy,
-      });
+      const b = useBusyAction(page, options);
       useEffect(() => {
         busy.current = b;
       });
@@ -242,15 +259,15 @@ describe('useBusyAction', () => {
     return { controller, expired, events, busy, reloads, Page };
   }
 
-  const KITCHEN_LIKE = { reloadAfterRefusal: true, busyDuringReload: false };
-  const DETAIL_LIKE = { reloadAfterRefusal: false, busyDuringReload: true };
+  const KITCHEN_LIKE = { silentReload: true, reloadAfterRefusal: true, busyDuringReload: false };
+  const DETAIL_LIKE = { silentReload: false, reloadAfterRefusal: false, busyDuringReload: true };
 
   it.each([
     ['kitchen', KITCHEN_LIKE, 'ok', ['reload']],
     ['kitchen', KITCHEN_LIKE, 'refused', ['show ไม่สำเร็จ', 'reload']],
     ['kitchen', KITCHEN_LIKE, '401', []],
     ['kitchen', KITCHEN_LIKE, 'wrong shape', []],
-    ['detail', DETAIL_LIKE, 'ok', ['reload']],
+    ['detail', DETAIL_LIKE, 'ok', ['shown reload']],
     ['detail', DETAIL_LIKE, 'refused', ['show ไม่สำเร็จ']],
     ['detail', DETAIL_LIKE, '401', []],
     ['detail', DETAIL_LIKE, 'wrong shape', []],
@@ -295,39 +312,5 @@ describe('useBusyAction', () => {
     await act(async () => first.resolve('x'));
     await act(async () => void busy.current!.run(second));
     expect(second).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('allEnded', () => {
-  it('waits for every request and fails with the failure that came first', async () => {
-    const a = deferred<number>();
-    const b = deferred<number>();
-    let outcome: unknown;
-    const all = allEnded<[number, number]>([a.promise, b.promise]).then(
-      (v) => (outcome = v),
-      (e) => (outcome = e),
-    );
-    b.reject(new Error('second request, first to fail'));
-    await Promise.resolve();
-    a.reject(new Error('first request'));
-    await all;
-    expect((outcome as Error).message).toBe('second request, first to fail');
-
-    await expect(allEnded<[number, string]>([Promise.resolve(1), Promise.resolve('x')])).resolves.toEqual([
-      1,
-      'x',
-    ]);
-  });
-
-  it('does not end before the slower request has ended', async () => {
-    const slow = deferred<number>();
-    let ended = false;
-    const all = allEnded([Promise.reject(new Error('fast')), slow.promise]).catch(() => (ended = true));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(ended).toBe(false);
-    slow.resolve(1);
-    await all;
-    expect(ended).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AppController } from '../app_controller';
 import { ApiException, BodyDecodingError } from '../core/api_client';
@@ -9,8 +9,11 @@ import { usePageShow, type Show } from '../ui/messages';
 /** What a service page differs in; everything else about its loads is the same on every page. */
 export type PagePolicy<D> = {
   controller: AppController;
-  /** Fetches and reads one answer; throws an ApiException or, for a wrong shape, anything else. */
-  fetch: () => Promise<D>;
+  /**
+   * Fetches and reads one answer, given the last good one (to keep what did not change); throws an
+   * ApiException or, for a wrong shape, anything else.
+   */
+  fetch: (previous: D | undefined) => Promise<D>;
   /** The silent timer's period; none for a page without one. */
   periodMs?: number;
   /** A shown load covers the page with the spinner again (otherwise `loading` only goes true → false). */
@@ -32,46 +35,51 @@ export type ServicePage<D> = {
   load: (options?: LoadOptions) => Promise<void>;
   show: Show;
   mounted: { readonly current: boolean };
+  controller: AppController;
 };
 
 type PageState<D> = { data: D | undefined; loading: boolean; loadedAt: number | undefined };
+
+const FIRST: PageState<never> = { data: undefined, loading: true, loadedAt: undefined };
 
 /**
  * A page's loads: one at a time, its failure split (401 → sign-out only; another service failure →
  * its message unless silent; anything else → the load just ends), a silent timer for the page's
  * whole life, an optional shown load on return to the foreground, and no effect once the page is gone.
+ *
+ * The policy is taken when the page mounts: a page's fetch works from what the page was opened with
+ * (its controller, its table) and the previous answer it is handed, never from later props.
  */
-export function useServicePage<D>(policy: PagePolicy<D>): ServicePage<D> {
-  const [state, setState] = useState<PageState<D>>({ data: undefined, loading: true, loadedAt: undefined });
+export function useServicePage<D>(initialPolicy: PagePolicy<D>): ServicePage<D> {
+  const [policy] = useState(initialPolicy);
+  const [state, setState] = useState<PageState<D>>(FIRST);
   const show = usePageShow();
   const mounted = useRef(true);
   const refreshing = useRef(false);
-  // The latest policy, so the timer and listeners started once always run the current page.
-  const policyRef = useRef(policy);
-  // Whether the spinner was up before a shown load covered the page with it.
-  const loadingRef = useRef(state.loading);
-  useLayoutEffect(() => {
-    policyRef.current = policy;
-    loadingRef.current = state.loading;
-  });
+  // What the page shows, as the loads left it: the next fetch builds on it, a failed one restores it.
+  const current = useRef<PageState<D>>(FIRST);
+  const update = useCallback((change: (s: PageState<D>) => PageState<D>) => {
+    current.current = change(current.current);
+    setState(current.current);
+  }, []);
 
+  const { controller, fetch, spinnerOnShownLoad, oneAtATime = true } = policy;
   const load = useCallback(
     async ({ silent = false }: LoadOptions = {}) => {
-      const { controller, fetch, spinnerOnShownLoad, oneAtATime = true } = policyRef.current;
       if (oneAtATime && refreshing.current) return;
       refreshing.current = true;
       const token = controller.api.token;
       const covers = !silent && spinnerOnShownLoad && mounted.current;
-      const loadingBefore = loadingRef.current;
+      const loadingBefore = current.current.loading;
       try {
-        if (covers) setState((s) => ({ ...s, loading: true }));
-        const data = await fetch();
+        if (covers) update((s) => ({ ...s, loading: true }));
+        const data = await fetch(current.current.data);
         if (!mounted.current) return;
-        setState({ data, loading: false, loadedAt: Date.now() });
+        update(() => ({ data, loading: false, loadedAt: Date.now() }));
       } catch (error) {
         if (!(error instanceof ApiException)) {
           // A wrong shape: what was shown before this load comes back, the spinner only if it was up.
-          if (covers && mounted.current) setState((s) => ({ ...s, loading: loadingBefore }));
+          if (covers && mounted.current) update((s) => ({ ...s, loading: loadingBefore }));
           return;
         }
         if (error.statusCode === 401) {
@@ -79,38 +87,38 @@ export function useServicePage<D>(policy: PagePolicy<D>): ServicePage<D> {
           return;
         }
         if (!silent) show(error.message);
-        if (mounted.current) setState((s) => ({ ...s, loading: false }));
+        if (mounted.current) update((s) => ({ ...s, loading: false }));
       } finally {
         refreshing.current = false;
       }
     },
-    [show],
+    [controller, fetch, spinnerOnShownLoad, oneAtATime, update, show],
   );
 
+  const { periodMs, loadOnForeground } = policy;
   useEffect(() => {
     mounted.current = true;
-    const { periodMs, loadOnForeground } = policyRef.current;
     // The first load of the page; the spinner it may set is already on.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
-    const timer = periodMs === undefined ? undefined : setInterval(() => void load({ silent: true }), periodMs);
+    const timer =
+      periodMs === undefined ? undefined : setInterval(() => void load({ silent: true }), periodMs);
     const stopListening = loadOnForeground ? onForeground(() => void load()) : undefined;
     return () => {
       mounted.current = false;
       if (timer !== undefined) clearInterval(timer);
       stopListening?.();
     };
-  }, [load]);
+  }, [load, periodMs, loadOnForeground]);
 
-  return { ...state, load, show, mounted };
+  return { ...state, load, show, mounted, controller };
 }
 
-export type BusyPolicy = {
-  controller: AppController;
-  show: Show;
-  mounted: { readonly current: boolean };
-  /** The silent reload after a change. */
-  reload: () => Promise<void>;
+/** What a busy action needs of its page. */
+export type BusyPage = Pick<ServicePage<unknown>, 'controller' | 'show' | 'mounted' | 'load'>;
+
+export type BusyOptions = {
+  /** The reload after a change is silent (otherwise its failure shows, as a shown load's does). */
+  silentReload: boolean;
   /** Also reload after a change the service refused (not after a 401). */
   reloadAfterRefusal: boolean;
   /** The busy flag lasts until the reload has ended (otherwise it is cleared before it). */
@@ -146,26 +154,24 @@ export function outcomeUnknown(error: unknown): boolean {
 }
 
 /**
- * One change at a time for a whole page, with the pages' failure split and the reload after it.
+ * One change at a time for a whole page, with the pages' failure split and the page's reload after it.
  * A change asked for again after an unknown outcome goes with the same idempotency key.
  */
-export function useBusyAction(policy: BusyPolicy): BusyAction {
+export function useBusyAction(page: BusyPage, options: BusyOptions): BusyAction {
   const [busyKey, setBusyKey] = useState<string | undefined>(undefined);
   const inFlight = useRef(false);
   const [keys] = useState(() => new ChangeKeys());
-  const policyRef = useRef(policy);
-  useLayoutEffect(() => {
-    policyRef.current = policy;
-  });
+  const { controller, show, mounted, load } = page;
+  const { silentReload, reloadAfterRefusal, busyDuringReload } = options;
 
   const attempt = useCallback(
     async <T>(change: ChangeStep<T>, key = 'busy'): Promise<ChangeOutcome<T>> => {
-      const { controller, show, mounted, reload, reloadAfterRefusal, busyDuringReload } = policyRef.current;
       if (inFlight.current) return { kind: 'dropped' };
       inFlight.current = true;
       setBusyKey(key);
       const token = controller.api.token;
       const send: SendChange = (method, path, body) => keys.send(controller.api, method, path, body);
+      const reload = () => load({ silent: silentReload });
       const release = () => {
         inFlight.current = false;
         if (mounted.current) setBusyKey(undefined);
@@ -199,7 +205,7 @@ export function useBusyAction(policy: BusyPolicy): BusyAction {
         return { kind: 'failed', message: undefined };
       }
     },
-    [keys],
+    [controller, show, mounted, load, keys, silentReload, reloadAfterRefusal, busyDuringReload],
   );
 
   const run = useCallback(
@@ -211,23 +217,4 @@ export function useBusyAction(policy: BusyPolicy): BusyAction {
   );
 
   return { busyKey, busy: busyKey !== undefined, run, attempt };
-}
-
-/**
- * Runs requests together and waits until all have ended; the failure that came first decides,
- * as a load of two answers must.
- */
-export async function allEnded<T extends readonly unknown[]>(
-  requests: { [K in keyof T]: Promise<T[K]> },
-): Promise<T> {
-  const failures: unknown[] = [];
-  const watched = requests.map((request) =>
-    request.catch((error: unknown) => {
-      failures.push(error);
-      throw error;
-    }),
-  );
-  const results = await Promise.allSettled(watched);
-  if (failures.length > 0) throw failures[0];
-  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }

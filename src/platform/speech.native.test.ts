@@ -10,6 +10,8 @@ const mockModule = new Proxy(
   { get: (_target, name: string) => async (...args: unknown[]) => void mockCalls.push([name, args]) },
 );
 jest.mock('expo', () => ({ requireOptionalNativeModule: () => mockModule }));
+// The jest setup gives every other test a silent engine; this one tests the real bridge.
+jest.unmock('./speech.native');
 
 beforeEach(() => {
   mockCalls.length = 0;

@@ -25,22 +25,6 @@ import {
 // Every endpoint the app calls under every fault the client tells apart, through the screen or
 // page that calls it. The table is run in slices (one test file each) so that jest runs them side by side.
 
-jest.mock('../platform/speech', () => ({
-  createSpeechEngine: () => ({
-    isLanguageAvailable: async () => true,
-    setLanguage: async () => 1,
-    setSpeechRate: async () => 1,
-    setPitch: async () => 1,
-    setVolume: async () => 1,
-    awaitSpeakCompletion: async () => 1,
-    stop: async () => 1,
-    speak: async () => 1,
-  }),
-  speechHost: { installThaiVoice: async () => undefined },
-}));
-jest.mock('../platform/chime', () => ({
-  chime: { play: () => undefined, blocked: false, onUnblocked: () => () => undefined },
-}));
 // The device's own store (the kitchen's bell setting); the session has its own store in World.
 jest.mock('../platform/secure_storage', () => ({
   platformSecureStorage: {
@@ -48,13 +32,6 @@ jest.mock('../platform/secure_storage', () => ({
     setItem: async () => undefined,
     deleteItem: async () => undefined,
   },
-}));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: async () => undefined,
-  deactivateKeepAwake: async () => undefined,
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
 }));
 
 /** How the client tells the faults apart, and so how a screen must treat them. */

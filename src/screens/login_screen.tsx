@@ -23,7 +23,7 @@ export function validatePassword(text: string): string | undefined {
 
 export function LoginScreen({ controller }: { controller: AppController }) {
   const { colors } = useTheme<AppTheme>();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(controller.failedEmail ?? '');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [emailError, setEmailError] = useState<string>();

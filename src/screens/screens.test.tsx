@@ -51,9 +51,26 @@ describe('login screen', () => {
     await fireEvent(screen.getByTestId('password'), 'submitEditing');
     await waitFor(() => expect(screen.getByText('อีเมลหรือรหัสผ่านไม่ถูกต้อง')).toBeTruthy());
     expect(api.calls[0].body).toEqual({ email: '@', password: '   ' });
-    // A new login screen: empty fields, password masked again.
-    expect(screen.getByTestId('email').props.value).toBe('');
+    // A new login screen: the e-mail as typed, the password empty and masked again.
+    expect(screen.getByTestId('email').props.value).toBe(' @ ');
+    expect(screen.getByTestId('password').props.value).toBe('');
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);
+  });
+
+  it('keeps a failed e-mail for the next try, and forgets it once a sign-in succeeds', async () => {
+    let refuse = true;
+    const { controller } = await setup({
+      'POST /auth/mobile/login': () => (refuse ? Promise.reject(new ApiException('อีเมลหรือรหัสผ่านไม่ถูกต้อง', 401)) : loginAnswer),
+      'GET /auth/me': () => ({ actorId: 'a', branchId: silom.id, permissions: [] }),
+      'GET /auth/contexts': () => ({ branches: [silom] }),
+    });
+    await act(() => controller.expireSession());
+    await act(() => controller.login('somsri@shop.test', 'wrong'));
+    expect(screen.getByTestId('email').props.value).toBe('somsri@shop.test');
+    refuse = false;
+    await act(() => controller.login('somsri@shop.test', 'pw'));
+    await act(() => controller.logout());
+    expect(screen.getByTestId('email').props.value).toBe('');
   });
 
   it('flips only the masking with the eye button', async () => {

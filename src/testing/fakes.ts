@@ -1,4 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api_client';
+import type { SendChange } from '../core/change_keys';
 import type { SecureStorage } from '../platform/secure_storage';
 
 type Handler = (body: unknown) => unknown;
@@ -18,6 +19,9 @@ export class ScriptedApi extends ApiClient {
   constructor() {
     super('https://service.test/api/v1', () => Promise.reject(new Error('no network in this test')));
   }
+
+  /** Sends a change as a page's busy action would, without its idempotency key. */
+  readonly send: SendChange = (method, path, body) => this.request(method, path, body);
 
   protected override async requestText(
     method: string,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import { theme, type AppTheme, type Brightness } from './theme';
 
@@ -10,18 +10,17 @@ const themes: Record<Brightness, AppTheme> = { light: theme('light'), dark: them
 export function useAnimatedTheme(brightness: Brightness): AppTheme {
   const [shown, setShown] = useState(themes[brightness]);
   // The colours on screen now, where a change that interrupts another one starts from.
-  const shownRef = useRef(shown);
+  const onScreen = useEffectEvent(() => shown);
 
   useEffect(() => {
     const target = themes[brightness];
-    const from = shownRef.current;
+    const from = onScreen();
     if (from === target) return;
     let frame = 0;
     const start = Date.now();
     const step = () => {
       const t = Math.min(1, (Date.now() - start) / CHANGE_MS);
-      shownRef.current = t >= 1 ? target : blendTheme(from, target, t);
-      setShown(shownRef.current);
+      setShown(t >= 1 ? target : blendTheme(from, target, t));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

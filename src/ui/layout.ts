@@ -7,6 +7,24 @@ export function useIsWide(): boolean {
   return useWindowDimensions().width >= WIDE_MIN_WIDTH;
 }
 
+export type ColumnSpace = {
+  /** The narrowest a column may be. */
+  minWidth: number;
+  /** Between two columns. */
+  gap?: number;
+  /** The width to fill, when not the window's (a page beside a navigation rail). */
+  width?: number;
+  /** What the width loses to things beside the columns (padding, a side column). */
+  reserved?: number;
+};
+
+/** How many columns a page flows its cards in: one on a phone, at least two on a wide window. */
+export function useColumns({ minWidth, gap = 0, width, reserved = 0 }: ColumnSpace): number {
+  const window = useWindowDimensions();
+  if (window.width < WIDE_MIN_WIDTH) return 1;
+  return Math.max(2, Math.floor(((width ?? window.width) - reserved + gap) / (minWidth + gap)));
+}
+
 /** Pull-to-refresh does not exist in the browser build, and is hard to find on a wall tablet. */
 export function useShowsRefreshButton(): boolean {
   const wide = useIsWide();

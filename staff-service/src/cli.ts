@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     console.log(helpText());
     return;
   }
-  const service = await startService(parsed.settings);
+  const service = await startService({ ...parsed.settings, logger: true });
   const s = service.settings;
   console.log(`Korvani staff service at ${service.origin}`);
   console.log(`  API        ${service.apiUrl}   (OpenAPI: ${service.apiUrl}/openapi.json)`);

@@ -191,11 +191,62 @@ export function migrate(db: Db): void {
     db.pragma(`user_version = ${version + 1}`);
     return true;
   });
-  while (step.immediate());
+  // An up-to-date file takes no write lock at all: it may be read-only.
+  if (current < MIGRATIONS.length) while (step.immediate());
 }
 
 /** How long a write waits for another process's write to finish before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
+
+/** An SQLite failure of the disk rather than of the request: full, read-only, failing, or locked too long. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY)/.test(code);
+}
+
+function openShared(file: string): Db {
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of the service.
+    db.pragma('synchronous = FULL');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * A file that cannot be opened as usual still serves reads. On a full disk the WAL index cannot be
+ * made beside the file: this process keeps it in memory, holding the file to itself until it restarts,
+ * and its writes go through again once there is space. A read-only medium is read into memory; every
+ * write is refused there until a restart on a writable one.
+ */
+function openDegraded(file: string, cause: unknown): Db {
+  try {
+    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('user_version');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    process.emitWarning(`${file}: ${String(cause)}; serving it to this process alone`);
+    return db;
+  } catch (error) {
+    if (!isStorageFailure(error)) throw error;
+  }
+  process.emitWarning(`${file}: ${String(cause)}; serving a read-only copy`);
+  const image = fs.readFileSync(file);
+  // Bytes 18 and 19 of the header say WAL, which a database in memory cannot use: mark it a plain file.
+  image[18] = 1;
+  image[19] = 1;
+  return new Database(image, { readonly: true });
+}
 
 export function openDatabase(dataDir: string): Db {
   let db: Db;
@@ -203,10 +254,13 @@ export function openDatabase(dataDir: string): Db {
     db = new Database(':memory:');
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'staff-service.sqlite'), { timeout: BUSY_TIMEOUT_MS });
-    db.pragma('journal_mode = WAL');
-    // An acknowledged write survives a power cut, not only a crash of the service.
-    db.pragma('synchronous = FULL');
+    const file = path.join(dataDir, 'staff-service.sqlite');
+    try {
+      db = openShared(file);
+    } catch (error) {
+      if (!isStorageFailure(error) || !fs.existsSync(file)) throw error;
+      db = openDegraded(file, error);
+    }
   }
   db.pragma('foreign_keys = ON');
   migrate(db);

@@ -24,3 +24,9 @@ export const invalid = (field: string, message: string) =>
 /** 429 with `retry-after`; the message says how long to wait, as staff read it. */
 export const tooManyRequests = (code: string, message: string, retryAfterS: number) =>
   new ApiError(429, code, message, undefined, { 'retry-after': String(retryAfterS) });
+
+/** 503 while the database cannot take writes (a full disk, a read-only file); reads go on. */
+export const storageUnavailable = () =>
+  new ApiError(503, 'STORAGE_UNAVAILABLE', 'ระบบบันทึกข้อมูลไม่ได้ชั่วคราว กรุณาลองใหม่ภายหลัง', undefined, {
+    'retry-after': '30',
+  });

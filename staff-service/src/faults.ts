@@ -19,6 +19,8 @@ export interface FaultRule {
   stall?: boolean;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Fail inside the service with an error of this message, as a broken handler would (a 500). */
+  fail?: string;
   /** Let the service act, then break its answer off mid-body (a lost answer the client cannot retry by itself). */
   cut?: boolean;
   /** Let the service act, then hold its answer this long before it leaves. */
@@ -48,11 +50,18 @@ export class Faults implements FaultControl {
   private readonly stalled = new Set<Socket>();
 
   set(rule: FaultRule): void {
-    const outcomes = [rule.status !== undefined, rule.stall === true, rule.drop === true, rule.cut === true].filter(
-      Boolean,
-    ).length;
-    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall, drop and cut');
-    if (rule.answerDelayMs !== undefined && (rule.status !== undefined || rule.stall || rule.drop))
+    const outcomes = [
+      rule.status !== undefined,
+      rule.stall === true,
+      rule.drop === true,
+      rule.cut === true,
+      rule.fail !== undefined,
+    ].filter(Boolean).length;
+    if (outcomes > 1) throw new Error('a fault rule takes one of status, stall, drop, cut and fail');
+    if (
+      rule.answerDelayMs !== undefined &&
+      (rule.status !== undefined || rule.stall || rule.drop || rule.fail)
+    )
       throw new Error('an answer delay needs the service to answer');
     if (rule.body !== undefined && rule.status === undefined) throw new Error('a fault body needs a status');
     if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
@@ -88,6 +97,7 @@ export class Faults implements FaultControl {
     const rule = this.take(request.method, request.url.split('?')[0]);
     if (!rule) return;
     if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.fail !== undefined) throw new Error(rule.fail);
     if (rule.cut || rule.answerDelayMs !== undefined) {
       this.afterAct.set(request, rule);
       return;
@@ -111,6 +121,8 @@ export class Faults implements FaultControl {
       reply.raw.writeHead(rule.status, {
         'content-type': rule.contentType ?? 'application/json; charset=utf-8',
         'content-length': body.length,
+        // Tests that check answers against the contract leave forced ones out.
+        'x-fault': 'forced',
       });
       reply.raw.end(body);
       return reply;
@@ -118,7 +130,11 @@ export class Faults implements FaultControl {
   };
 
   /** onSend: the answer of a request the service has handled, delayed or cut as its rule says. */
-  readonly answerHook = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
+  readonly answerHook = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
     const rule = this.afterAct.get(request);
     if (!rule) return payload;
     this.afterAct.delete(request);

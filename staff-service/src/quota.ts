@@ -11,6 +11,10 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 // Signing out must always work, or a client over its quota could not end its own sign-in.
 const UNCOUNTED = new Set(['/api/v1/auth/logout']);
 
+/** Whether a request to the route counts toward its sign-in's write quota. */
+export const countsAsWrite = (method: string, url: string | undefined, access: unknown) =>
+  !READS.has(method) && access !== undefined && access !== 'public' && !UNCOUNTED.has(url ?? '');
+
 /**
  * Counts the writes of every signed-in caller by its sign-in, so minting new branch tokens does not
  * reset the count; beyond the quota a write answers 429 until the window ends.
@@ -25,7 +29,8 @@ export function registerWriteQuota(app: FastifyInstance, { clock }: ServiceConte
   // Runs after the token check, which sets the actor.
   app.addHook('onRequest', async (request) => {
     const actor = request.actor;
-    if (actor === null || READS.has(request.method) || UNCOUNTED.has(request.routeOptions.url ?? '')) return;
+    const { url, config } = request.routeOptions;
+    if (actor === null || !countsAsWrite(request.method, url, config.access)) return;
     const now = nowMs(clock);
     let w = windows.get(actor.signIn);
     if (w === undefined || now - w.startedAt >= WRITE_WINDOW_MS) {

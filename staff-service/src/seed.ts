@@ -1,7 +1,7 @@
-import { writeTransaction, type Db } from './db';
+import { isStorageFailure, writeTransaction, type Db } from './db';
 import type { OrderStatus, Permission, TableState, TicketStatus } from './domain';
 import { PERMISSIONS } from './domain';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 /** Fixed ids of the demo, so browser tests can address them directly. */
 export const DEMO_IDS = {
@@ -501,11 +501,29 @@ export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) AS n FROM branches').pluck().get() !== 0;
 }
 
-/** Sets every demo account's password to the current setting, so a changed setting takes effect. */
+/**
+ * Sets the demo accounts' password to the current setting, so a changed setting takes effect. Only
+ * hashes that do not match are written: a start on a full disk or a read-only file writes nothing.
+ */
 export async function setDemoPasswords(db: Db, password: string): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+  const stored = db.prepare<[string], string>('SELECT password_hash FROM staff WHERE id = ?').pluck();
+  const changed = await Promise.all(
+    DEMO_ACCOUNTS.map(async (a) => {
+      const hash = stored.get(a.id);
+      return hash !== undefined && (await verifyPassword(password, hash)) ? null : a.id;
+    }),
+  );
+  const ids = changed.filter((id) => id !== null);
+  if (ids.length === 0) return;
+  const hashes = await Promise.all(ids.map(() => hashPassword(password)));
   const update = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
-  writeTransaction(db, () => DEMO_ACCOUNTS.forEach((a, i) => update.run(hashes[i], a.id)));
+  try {
+    writeTransaction(db, () => ids.forEach((id, i) => update.run(hashes[i], id)));
+  } catch (error) {
+    // A disk that takes no writes keeps the old password; the service still starts and serves reads.
+    if (!isStorageFailure(error)) throw error;
+    process.emitWarning(`demo passwords not changed: ${String(error)}`);
+  }
 }
 
 /** Replaces all data by the demo restaurant; times are set relative to `nowMs`. */

@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp, API_PREFIX } from './app';
+import { buildApp, API_PREFIX, DEFAULT_TIMEOUTS, type LogSetting, type Timeouts } from './app';
 import { nowMs, systemClock, type Clock } from './clock';
 import { openDatabase } from './db';
 import { Faults, type FaultControl } from './faults';
 import { DEMO_IDS, isSeeded, seedDemo, seedKitchenOrders, seedQueueTickets, setDemoPasswords } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { tableStore } from './routes/tables';
+import { HashGate, SignInThrottle } from './throttle';
 import { loadTls } from './tls';
 
 export interface ServiceOptions extends Partial<Settings> {
@@ -13,8 +14,10 @@ export interface ServiceOptions extends Partial<Settings> {
   faults?: boolean;
   /** Clock of the service; tests move it to check expiry without waiting. */
   now?: Clock;
-  /** Fastify's request log. */
-  logger?: boolean;
+  /** The request log: on at `settings.logLevel` (to stdout, or to the given stream), or off. */
+  logger?: boolean | NodeJS.WritableStream;
+  /** Shorter connection time-outs, for tests that wait for them. */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface Service {
@@ -39,7 +42,7 @@ export interface Service {
    * `waiting` waiting and the `called` before them called, the rest finished; for load tests.
    */
   seedQueueTickets(count: number, waiting: number, called: number, branchId?: string): void;
-  /** Replaces all data, signed-in tokens included, by a fresh demo seed timed from now. */
+  /** Replaces all data, signed-in tokens and failed sign-ins included, by a fresh demo seed timed from now. */
   reset(): Promise<void>;
   /** Stops listening and closes every connection, stalled ones included. */
   close(): Promise<void>;
@@ -50,7 +53,7 @@ export type ServiceWithFaults = Service & { readonly faults: FaultControl };
 export async function startService(options: ServiceOptions & { faults: true }): Promise<ServiceWithFaults>;
 export async function startService(options?: ServiceOptions): Promise<Service>;
 export async function startService(options: ServiceOptions = {}): Promise<Service | ServiceWithFaults> {
-  const { faults: withFaults = false, now = systemClock, logger = false, ...given } = options;
+  const { faults: withFaults = false, now = systemClock, logger = false, timeouts, ...given } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
   const clock = now;
   const db = openDatabase(settings.dataDir);
@@ -60,7 +63,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     else await setDemoPasswords(db, settings.demoPassword);
     const tls = await loadTls(settings);
     const faults = withFaults ? new Faults() : null;
-    const app = await buildApp({ db, clock, settings }, tls, faults, logger);
+    const signInThrottle = new SignInThrottle(clock);
+    const log: LogSetting =
+      logger === false ? false : { level: settings.logLevel, stream: logger === true ? undefined : logger };
+    const app = await buildApp(
+      { db, clock, settings, signInThrottle, hashGate: new HashGate() },
+      { tls, faults, log, timeouts: { ...DEFAULT_TIMEOUTS, ...timeouts } },
+    );
     await app.listen({ host: settings.host, port: settings.port });
     const port = (app.server.address() as AddressInfo).port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -89,7 +98,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       seedQueueTickets(count, waiting, called, branchId = DEMO_IDS.branches.siam) {
         seedQueueTickets(db, branchId, nowMs(clock), count, waiting, called);
       },
-      reset: () => seedDemo(db, nowMs(clock), settings.demoPassword),
+      reset: () => {
+        signInThrottle.clear();
+        return seedDemo(db, nowMs(clock), settings.demoPassword);
+      },
       async close() {
         if (closed) return;
         closed = true;

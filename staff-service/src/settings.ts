@@ -21,8 +21,16 @@ export interface Settings {
   corsOrigins: string[];
   /** Throw away stored data and seed the demo again at start. */
   reseed: boolean;
+  /** Least level of the request log (pino's levels, or "silent"). */
+  logLevel: LogLevel;
+  /** Open connections the service keeps at once; more are refused. */
+  maxConnections: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 /** The repository's own `.data/`, wherever the service is started from (`npm start`, `npm run service`). */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.data');
 
@@ -39,9 +47,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   customerLinkBase: 'https://order.korvani.example/t',
   corsOrigins: [],
   reseed: false,
+  logLevel: 'info',
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
 });
 
-type Kind = 'text' | 'path' | 'port' | 'hours' | 'list' | 'flag';
+type Kind = 'text' | 'path' | 'port' | 'hours' | 'list' | 'flag' | 'level' | 'count';
 
 interface Option {
   key: keyof Settings;
@@ -130,6 +141,27 @@ const OPTIONS: Option[] = [
     kind: 'flag',
     help: 'wipe stored data and seed the demo again',
   },
+  {
+    key: 'logLevel',
+    flag: '--log-level',
+    env: 'STAFF_SERVICE_LOG_LEVEL',
+    kind: 'level',
+    help: `request log level: ${LOG_LEVELS.join(', ')}`,
+  },
+  {
+    key: 'maxConnections',
+    flag: '--max-connections',
+    env: 'STAFF_SERVICE_MAX_CONNECTIONS',
+    kind: 'count',
+    help: 'open connections at once, all clients together',
+  },
+  {
+    key: 'maxConnectionsPerAddress',
+    flag: '--max-connections-per-address',
+    env: 'STAFF_SERVICE_MAX_CONNECTIONS_PER_ADDRESS',
+    kind: 'count',
+    help: 'open connections at once from one client address',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -160,6 +192,16 @@ function convert(option: Option, raw: string): Settings[keyof Settings] {
       if (!['1', 'true', 'yes', '0', 'false', 'no', ''].includes(raw))
         throw new SettingsError(`${option.flag}: not a truth value: ${raw}`);
       return ['1', 'true', 'yes'].includes(raw);
+    case 'level':
+      if (!(LOG_LEVELS as readonly string[]).includes(raw))
+        throw new SettingsError(`${option.flag}: not one of ${LOG_LEVELS.join(', ')}: ${raw}`);
+      return raw;
+    case 'count': {
+      const count = Number(raw);
+      if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count))
+        throw new SettingsError(`${option.flag}: not a positive whole number: ${raw}`);
+      return count;
+    }
   }
 }
 

@@ -5,6 +5,23 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import type { Settings } from './settings';
 
+// TLS 1.2 only with forward secrecy and authenticated encryption; TLS 1.3's own suites are all such.
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+];
+const TLS13_SUITES = ['TLS_AES_128_GCM_SHA256', 'TLS_AES_256_GCM_SHA384', 'TLS_CHACHA20_POLY1305_SHA256'];
+
+export const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [...TLS13_SUITES, ...TLS12_CIPHERS].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 export interface TlsFiles {
   key: string;
   cert: string;

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import tls, { type TLSSocket } from 'node:tls';
-import { Agent, fetch } from 'undici';
+import { fetch } from 'undici';
 import { certificateNames, loadTls } from '../src/tls';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { startTestService } from './helpers';
+import { singleConnectionAgent, startTestService } from './helpers';
 
 /** Opens a TLS connection, offering `session` for resumption; gives the socket and the ticket it got. */
 function handshake(port: number, session?: Buffer): Promise<{ socket: TLSSocket; ticket: Promise<Buffer> }> {
@@ -34,22 +34,14 @@ describe('connections of polling tablets', async () => {
   });
 
   test('an idle connection is kept past a poll period and reused by the next request', async () => {
-    let connections = 0;
-    // One connection, so a request finds it either still open or closed by the service.
-    const agent = new Agent({
-      connections: 1,
-      keepAliveTimeout: 600_000,
-      keepAliveMaxTimeout: 600_000,
-      connect: { rejectUnauthorized: false },
-    }).on('connect', () => connections++);
-    after(() => agent.destroy());
+    const { agent, connections } = singleConnectionAgent();
     const replies = [];
     for (let i = 0; i < 3; i++) {
       const reply = await fetch(`${svc.apiUrl}/openapi.json`, { dispatcher: agent });
       await reply.arrayBuffer();
       replies.push(reply);
     }
-    assert.equal(connections, 1);
+    assert.equal(connections(), 1);
     // Clients go by this hint: it must outlast the 8 s tables period with room to spare.
     const hint = /timeout=(\d+)/.exec(replies[0].headers.get('keep-alive') ?? '');
     assert.ok(hint, `keep-alive header: ${replies[0].headers.get('keep-alive')}`);

@@ -1,4 +1,7 @@
+import assert from 'node:assert/strict';
 import { after } from 'node:test';
+import Ajv, { type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
 import { Agent, fetch } from 'undici';
 import { DEFAULT_SETTINGS, startService, type ServiceOptions, type ServiceWithFaults } from '../src/index';
 
@@ -7,6 +10,20 @@ const agent = new Agent({ connect: { rejectUnauthorized: false } });
 after(() => agent.destroy());
 
 export const PASSWORD = DEFAULT_SETTINGS.demoPassword;
+
+/** An agent of one kept-alive connection, counting how many it had to open. */
+export function singleConnectionAgent(): { agent: Agent; connections: () => number } {
+  let connections = 0;
+  // One connection, so a request finds it either still open or closed by the service.
+  const agent = new Agent({
+    connections: 1,
+    keepAliveTimeout: 600_000,
+    keepAliveMaxTimeout: 600_000,
+    connect: { rejectUnauthorized: false },
+  }).on('connect', () => connections++);
+  after(() => agent.destroy());
+  return { agent, connections: () => connections };
+}
 
 export interface Reply {
   status: number;
@@ -25,16 +42,107 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+interface Operation {
+  method: string;
+  pattern: RegExp;
+  template: string;
+  responses: Record<string, { content?: Record<string, { schema?: object }> }>;
+}
+
+const ajv = addFormats(new Ajv({ strict: false, allErrors: true }));
+const documents = new Map<string, Promise<Operation[]>>();
+const validators = new Map<object, ValidateFunction>();
+
+/** The operations of the service's own OpenAPI document, read once per service. */
+function operationsOf(origin: string, dispatcher: Agent): Promise<Operation[]> {
+  let known = documents.get(origin);
+  if (!known) {
+    known = (async () => {
+      const reply = await fetch(`${origin}/api/v1/openapi.json`, { dispatcher });
+      const doc = (await reply.json()) as { servers: { url: string }[]; paths: Record<string, object> };
+      const prefix = doc.servers[0].url;
+      return Object.entries(doc.paths).flatMap(([template, methods]) =>
+        Object.entries(methods as Record<string, Operation['responses']>).map(([method, op]) => ({
+          method: method.toUpperCase(),
+          template,
+          pattern: new RegExp(`^${prefix}${template.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+          responses: (op as unknown as { responses: Operation['responses'] }).responses,
+        })),
+      );
+    })();
+    documents.set(origin, known);
+  }
+  return known;
+}
+
+/**
+ * Every answer the tests get from the API must be one the document lists, in the shape it gives.
+ * Answers forced by a fault rule are left out: they are meant to break the contract.
+ */
+async function checkAgainstContract(
+  url: URL,
+  method: string,
+  status: number,
+  headers: Headers,
+  text: string,
+  dispatcher: Agent,
+): Promise<void> {
+  if (!url.pathname.startsWith('/api/v1/') || headers.get('x-fault') !== null) return;
+  const operations = await operationsOf(url.origin, dispatcher);
+  const operation = operations.find((o) => o.method === method && o.pattern.test(url.pathname));
+  if (!operation) return; // not an endpoint of the API: its 404 is the not-found answer
+  const label = `${method} ${operation.template} → ${status}`;
+  const response = operation.responses[String(status)] ?? operation.responses.default;
+  assert.ok(response, `${label}: the document lists no such answer`);
+  const schema = response.content?.['application/json']?.schema;
+  if (!schema) {
+    assert.equal(text, '', `${label}: the document lists no body`);
+    return;
+  }
+  let validate = validators.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    validators.set(schema, validate);
+  }
+  assert.ok(
+    validate(JSON.parse(text)),
+    `${label}: ${ajv.errorsText(validate.errors)} in ${text.slice(0, 300)}`,
+  );
+}
+
 export class Client {
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    private readonly dispatcher: Agent = agent,
+  ) {}
+
+  /** A client whose connections come from another loopback address, as another device's would. */
+  from(localAddress: string): Client {
+    const own = new Agent({ localAddress, connect: { rejectUnauthorized: false } });
+    after(() => own.destroy());
+    return new Client(this.base, own);
+  }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     if (payload !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
-    const response = await fetch(this.base + path, { method, headers, body: payload, dispatcher: agent });
+    const response = await fetch(this.base + path, {
+      method,
+      headers,
+      body: payload,
+      dispatcher: this.dispatcher,
+    });
     const text = await response.text();
+    await checkAgainstContract(
+      new URL(this.base + path),
+      method,
+      response.status,
+      response.headers as unknown as Headers,
+      text,
+      this.dispatcher,
+    );
     let body: unknown = null;
     if (text !== '' && (response.headers.get('content-type') ?? '').includes('json')) {
       try {

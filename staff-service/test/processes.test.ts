@@ -30,6 +30,7 @@ async function startProcess(dataDir: string): Promise<{ api: Client; child: Chil
 
 describe('two service processes on one database file', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'processes-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 }));
   // The first start seeds the file; the second finds it seeded.
   const first = await startProcess(dataDir);
   const second = await startProcess(dataDir);

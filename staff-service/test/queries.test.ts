@@ -5,10 +5,12 @@ import { registerAccess } from '../src/access';
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db';
 import { authRoutes } from '../src/routes/auth';
+import { healthRoutes } from '../src/routes/health';
 import { orderRoutes } from '../src/routes/orders';
 import { queueRoutes } from '../src/routes/queue';
 import { tableRoutes } from '../src/routes/tables';
 import { DEFAULT_SETTINGS } from '../src/settings';
+import { HashGate, SignInThrottle } from '../src/throttle';
 
 test('no statement of the routes scans a whole table (a chain has many branches)', () => {
   const db = openDatabase(':memory:');
@@ -21,8 +23,14 @@ test('no statement of the routes scans a whole table (a chain has many branches)
   // The routes prepare their statements once, when registered; the handlers are not needed here.
   const routes = { get() {}, post() {}, patch() {}, decorateRequest() {}, addHook() {} };
   const app = routes as unknown as FastifyInstance;
-  const ctx = { db, clock: systemClock, settings: DEFAULT_SETTINGS };
-  for (const register of [registerAccess, authRoutes, tableRoutes, orderRoutes, queueRoutes])
+  const ctx = {
+    db,
+    clock: systemClock,
+    settings: DEFAULT_SETTINGS,
+    signInThrottle: new SignInThrottle(systemClock),
+    hashGate: new HashGate(),
+  };
+  for (const register of [registerAccess, healthRoutes, authRoutes, tableRoutes, orderRoutes, queueRoutes])
     register(app, ctx);
   assert.ok(statements.length > 30, `only ${statements.length} statements seen`);
 

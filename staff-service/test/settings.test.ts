@@ -8,17 +8,24 @@ import { Client } from './helpers';
 
 describe('settings', () => {
   test('command line beats environment beats defaults', () => {
-    const { settings } = parseSettings(['--port', '9443', '--web-root=../dist', '--reseed'], {
-      STAFF_SERVICE_PORT: '7443',
-      STAFF_SERVICE_HOST: '0.0.0.0',
-      STAFF_SERVICE_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
-    });
+    const { settings } = parseSettings(
+      ['--port', '9443', '--web-root=../dist', '--reseed', '--log-level', 'warn'],
+      {
+        STAFF_SERVICE_PORT: '7443',
+        STAFF_SERVICE_LOG_LEVEL: 'debug',
+        STAFF_SERVICE_MAX_CONNECTIONS_PER_ADDRESS: '8',
+        STAFF_SERVICE_HOST: '0.0.0.0',
+        STAFF_SERVICE_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+      },
+    );
     assert.deepEqual(settings, {
       ...DEFAULT_SETTINGS,
       port: 9443,
       host: '0.0.0.0',
       webRoot: '../dist',
       reseed: true,
+      logLevel: 'warn',
+      maxConnectionsPerAddress: 8,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     });
     assert.deepEqual(parseSettings([], {}).settings, DEFAULT_SETTINGS);
@@ -44,6 +51,9 @@ describe('settings', () => {
       [['--tls-cert', 'a.pem'], {}],
       [['--token-ttl-hours', '0'], {}],
       [[], { STAFF_SERVICE_RESEED: 'maybe' }],
+      [['--log-level', 'verbose'], {}],
+      [['--max-connections', '0'], {}],
+      [['--max-connections-per-address', '2.5'], {}],
     ];
     for (const [argv, env] of bad) assert.throws(() => parseSettings(argv, env), JSON.stringify(argv));
   });
@@ -57,6 +67,8 @@ describe('settings', () => {
       '--password',
       `default ${DEFAULT_SETTINGS.demoPassword}`,
       '--data-dir',
+      '--log-level',
+      'default info',
     ]) {
       assert.ok(text.includes(needle), needle);
     }

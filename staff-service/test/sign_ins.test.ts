@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { BRANCH_TOKENS_PER_SIGN_IN } from '../src/sign_ins';
 import { isErrorBody, manualClock, NIMMAN, SIAM, startTestService, type Client } from './helpers';
@@ -20,6 +20,7 @@ describe('sign-ins', async () => {
   const clock = manualClock();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sign-ins-'));
   const { api } = await startTestService({ now: clock.now, dataDir });
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   test('signing out with any token of a sign-in ends all of them, and nothing more', async () => {
     const cases = ['sign-in token', 'branch token', 'token minted from a branch token'] as const;

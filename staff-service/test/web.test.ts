@@ -66,20 +66,19 @@ describe('web app and contract', async () => {
     assert.equal(script.text, 'console.log("app");');
   });
 
-  test('unknown app routes get index.html; missing files and API paths do not', async () => {
-    for (const route of ['/tables', '/kitchen/orders/42', '/queue?tab=1']) {
+  test('paths that are not files of the app answer 404, so a probe can trust them', async () => {
+    // The app keeps its place in memory, not in the URL: nothing but its files is its own.
+    for (const route of ['/tables', '/kitchen/orders/42', '/queue?tab=1', '/_expo/static/missing.js']) {
       const reply = await web.get(route);
-      assert.equal(reply.status, 200, route);
-      assert.match(reply.text, /<div id="root">/, route);
+      assert.equal(reply.status, 404, route);
+      assert.ok(isErrorBody(reply.body), route);
     }
-    const asset = await web.get('/_expo/static/missing.js');
-    assert.equal(asset.status, 404);
     for (const route of ['/api/v1/nothing', '/api/v1']) {
       const reply = await web.get(route);
       assert.equal(reply.status, 404, route);
       assert.ok(isErrorBody(reply.body), route);
     }
-    assert.equal((await web.post('/tables')).status, 404);
+    assert.equal((await web.post('/index.html')).status, 404);
   });
 
   test('files are compressed by what the browser accepts, and arrive unchanged', async () => {
@@ -116,7 +115,7 @@ describe('web app and contract', async () => {
     assert.match(hashed.header('cache-control') ?? '', /^public, max-age=31536000, immutable$/);
     // The icon is asked for on every visit without a tag to check: it may be a day old.
     assert.equal((await raw(web.base, '/favicon.ico', {})).header('cache-control'), 'public, max-age=86400');
-    for (const route of ['/', '/index.html', '/tables', '/metadata.json']) {
+    for (const route of ['/', '/index.html', '/metadata.json']) {
       const reply = await raw(web.base, route, { 'accept-encoding': 'gzip' });
       assert.equal(reply.status, 200, route);
       assert.equal(reply.header('cache-control'), 'no-cache', route);
@@ -141,8 +140,7 @@ describe('web app and contract', async () => {
       '/%E0%A4%A',
     ]) {
       const reply = await raw(web.base, route);
-      // Without a visible extension a path is a client-side route and gets the app's shell.
-      assert.ok([400, 404].includes(reply.status) || reply.body.toString() === INDEX, `${route}: ${reply.status}`);
+      assert.ok([400, 404].includes(reply.status), `${route}: ${reply.status}`);
       assert.doesNotMatch(reply.body.toString(), /SECRET|outside/, route);
     }
   });

@@ -7,26 +7,24 @@ const order = (id: string, status = 'SUBMITTED', items: [string, number][] = [])
 });
 
 describe('ArrivalWatch', () => {
-  it('never chimes for the first load, and chimes once for each id a later load brings', () => {
+  it('marks an arrival until its status moves on, its card is tapped or it leaves the board', () => {
     const watch = new ArrivalWatch();
-    expect(watch.update([order('a'), order('b')])).toEqual([]);
-    expect(watch.isMarked('a')).toBe(false);
-    expect(watch.update([order('a'), order('b'), order('c')])).toEqual(['c']);
-    expect(watch.update([order('a'), order('b'), order('c')])).toEqual([]);
-    // Only the last board counts: an order that left takes its id along.
-    expect(watch.update([order('a')])).toEqual([]);
-    expect(watch.update([order('a'), order('d')])).toEqual(['d']);
-  });
-
-  it('marks an arrival until its status moves on or its card is tapped', () => {
-    const watch = new ArrivalWatch();
-    watch.update([]);
-    watch.update([order('x'), order('y')]);
-    expect([watch.isMarked('x'), watch.isMarked('y')]).toEqual([true, true]);
-    watch.update([order('x', 'ACCEPTED'), order('y')]);
+    let told = 0;
+    watch.subscribe(() => told++);
+    watch.update([order('a')], []);
+    expect([watch.isMarked('a'), told]).toEqual([false, 0]);
+    watch.update([order('a'), order('x'), order('y'), order('z')], ['x', 'y', 'z']);
+    expect(['a', 'x', 'y', 'z'].map((id) => watch.isMarked(id))).toEqual([false, true, true, true]);
+    watch.update([order('a'), order('x', 'ACCEPTED'), order('y'), order('z')], []);
     expect([watch.isMarked('x'), watch.isMarked('y')]).toEqual([false, true]);
     watch.dismiss('y');
     expect(watch.isMarked('y')).toBe(false);
+    watch.update([order('a')], []);
+    expect(watch.isMarked('z')).toBe(false);
+    // Each of those moved a mark; a board that moves none tells no card.
+    expect(told).toBe(4);
+    watch.update([order('a')], []);
+    expect(told).toBe(4);
   });
 });
 

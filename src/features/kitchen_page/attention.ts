@@ -1,5 +1,7 @@
 import { createContext } from 'react';
 
+import { Listeners } from '../../core/listeners';
+
 // What a busy kitchen needs at a glance, beyond the cards themselves.
 
 type Order = {
@@ -44,37 +46,24 @@ export function dishCountText({ name, count }: DishCount): string {
 }
 
 /**
- * Follows which orders are new to the board. The first load only learns what is there; later, an
- * id the previous load did not have chimes once and stays marked (with the status it came in) until
- * its status changes or its card is tapped.
+ * The marks of the orders new to the board: an arrival stays marked (with the status it came in)
+ * until its status changes, its card is tapped or it leaves the board.
  */
 export class ArrivalWatch {
-  private seen: Set<string> | undefined;
   private readonly marked = new Map<string, string>();
-  private readonly listeners = new Set<() => void>();
-
+  private readonly listeners = new Listeners();
   /** For useSyncExternalStore: each card follows its own mark. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
-  private notify(): void {
-    this.listeners.forEach((listener) => listener());
-  }
-
-  /** Takes a load's orders; returns the ids that arrived with it. */
-  update(orders: readonly Order[]): string[] {
-    const arrived: string[] = [];
-    const before = this.seen;
+  /** Takes a board's orders and the ids that arrived with it. */
+  update(orders: readonly Order[], arrived: readonly string[]): void {
     const marksBefore = this.marked.size;
     let marksMoved = false;
-    // Only the last board is kept: an all-day kitchen would otherwise hold every id it ever had.
-    this.seen = new Set(orders.map((o) => o.id));
+    const arrivals = new Set(arrived);
+    const onBoard = new Set<string>();
     for (const order of orders) {
-      if (before === undefined) continue; // the first load only learns the board
-      if (!before.has(order.id)) {
-        arrived.push(order.id);
+      onBoard.add(order.id);
+      if (arrivals.has(order.id)) {
         this.marked.set(order.id, order.status);
       } else if (this.marked.has(order.id) && this.marked.get(order.id) !== order.status) {
         this.marked.delete(order.id);
@@ -82,14 +71,13 @@ export class ArrivalWatch {
       }
     }
     for (const id of this.marked.keys()) {
-      if (!this.seen.has(id)) {
+      if (!onBoard.has(id)) {
         this.marked.delete(id);
         marksMoved = true;
       }
     }
     // Cards follow their marks; a poll that moved none wakes none of them.
-    if (arrived.length > 0 || marksMoved || this.marked.size !== marksBefore) this.notify();
-    return arrived;
+    if (arrived.length > 0 || marksMoved || this.marked.size !== marksBefore) this.listeners.notify();
   }
 
   isMarked(id: string): boolean {
@@ -97,7 +85,7 @@ export class ArrivalWatch {
   }
 
   dismiss(id: string): void {
-    if (this.marked.delete(id)) this.notify();
+    if (this.marked.delete(id)) this.listeners.notify();
   }
 }
 

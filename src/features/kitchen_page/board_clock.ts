@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { Instant, wholeMinutesBetween } from '../../core/instant';
+import { Listeners } from '../../core/listeners';
 import { ageTone, type AgeTone } from './attention';
 
 /**
@@ -9,17 +10,13 @@ import { ageTone, type AgeTone } from './attention';
  */
 export class BoardClock {
   private now = Instant.now();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   set(now: Instant): void {
     this.now = now;
-    this.listeners.forEach((listener) => listener());
+    this.listeners.notify();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   minutesSince(from: Instant): number {
     return wholeMinutesBetween(from, this.now);

@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { PaperProvider } from 'react-native-paper';
 
-import type { AppController } from '../../app_controller';
 import { ApiException, BodyDecodingError, CONNECTION_MESSAGE } from '../../core/api_client';
-import { ScriptedApi } from '../../testing/fakes';
-import { MessagesProvider } from '../../ui/messages';
-import { TabShownContext } from '../../pages/tab_shown';
+import { chime } from '../../platform/chime';
+import { renderPage } from '../../testing/render_page';
 import { theme } from '../../ui/theme';
 import { EMPTY_BOARD_TEXT, KitchenPage } from './kitchen_page';
 import { actionLabel, nextStatus, statusLabel } from './kitchen_status';
@@ -18,13 +15,6 @@ jest.mock('../../platform/lifecycle', () => ({
     return () => mockForegroundListeners.delete(listener);
   },
 }));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
-const mockChime = { played: 0 };
-jest.mock('../../platform/chime', () => ({
-  chime: { play: () => mockChime.played++, blocked: false, onUnblocked: () => () => undefined },
-}));
 const mockStored = new Map<string, string>();
 jest.mock('../../platform/secure_storage', () => ({
   platformSecureStorage: {
@@ -32,10 +22,6 @@ jest.mock('../../platform/secure_storage', () => ({
     setItem: async (key: string, value: string) => void mockStored.set(key, value),
     deleteItem: async (key: string) => void mockStored.delete(key),
   },
-}));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 
 // Counts the cards actually drawn; the memo comparison stays the real one (shallow props).
@@ -72,31 +58,18 @@ type Deferred = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 /** The page on a scripted service whose every board request waits until the test answers it. */
 async function setup() {
-  const api = new ScriptedApi();
-  api.token = 'tok-1';
-  const expired: (string | undefined)[] = [];
-  const controller = {
-    api,
-    expireSession: jest.fn(async (refused?: string) => void expired.push(refused)),
-  } as unknown as AppController;
   const gets: Deferred[] = [];
   const patches: Deferred[] = [];
   const waitFor = (list: Deferred[]) => () =>
     new Promise((resolve, reject) => {
       list.push({ resolve, reject });
     });
-  api.routes['GET /staff/orders'] = waitFor(gets);
+  const env = await renderPage((controller) => <KitchenPage controller={controller} />, {
+    routes: { 'GET /staff/orders': waitFor(gets) },
+    token: 'tok-1',
+  });
+  const { api } = env;
   const patchRoute = waitFor(patches);
-  const view = (shown = true) => (
-    <PaperProvider theme={theme('light')}>
-      <MessagesProvider>
-        <TabShownContext.Provider value={shown}>
-          <KitchenPage controller={controller} />
-        </TabShownContext.Provider>
-      </MessagesProvider>
-    </PaperProvider>
-  );
-  const utils = await render(view());
   const answer = async (d: Deferred, outcome: { orders?: unknown; error?: unknown }) => {
     await act(async () => {
       if (outcome.error !== undefined) d.reject(outcome.error);
@@ -105,8 +78,10 @@ async function setup() {
   };
   const boardCalls = () => api.calls.filter((c) => c.path === '/staff/orders').length;
   const routePatch = (id: string) => (api.routes[`PATCH /staff/orders/${id}/status`] = patchRoute);
-  return { api, controller, expired, gets, patches, answer, boardCalls, routePatch, view, ...utils };
+  return { ...env, ...env.view, gets, patches, answer, boardCalls, routePatch };
 }
+
+const played = () => jest.mocked(chime.play).mock.calls.length;
 
 const pull = () =>
   userEvent
@@ -123,7 +98,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   mockForegroundListeners.clear();
   mockDrawn.length = 0;
-  mockChime.played = 0;
+  jest.mocked(chime.play).mockClear();
   mockStored.clear();
   jest.mocked(activateKeepAwakeAsync).mockClear();
   jest.mocked(deactivateKeepAwake).mockClear();
@@ -283,7 +258,7 @@ describe('loads', () => {
     await answer(gets[0], { orders: [wireOrder('o1', 'ACCEPTED')] });
     await tick();
     await answer(gets[1], { error: new ApiException('โทเคนหมดอายุ', 401) });
-    expect(expired).toEqual(['tok-1']);
+    expect(expired()).toEqual(['tok-1']);
     expect(screen.queryByText('โทเคนหมดอายุ')).toBeNull();
   });
 
@@ -384,7 +359,7 @@ describe('status changes', () => {
     routePatch('o1');
     await act(async () => fireEvent.press(screen.getByText('รับรายการ')));
     await answer(patches[0], { error: new ApiException('หมดอายุ', 401) });
-    expect(expired).toEqual(['tok-1']);
+    expect(expired()).toEqual(['tok-1']);
     expect(screen.queryByText('หมดอายุ')).toBeNull();
     expect(boardCalls()).toBe(1);
     expect(allDisabled()).toEqual([false, false, false]);
@@ -405,35 +380,35 @@ describe('status changes', () => {
 
 describe('keeping the screen on', () => {
   it('holds the screen awake while the tab is shown and lets it go when another is', async () => {
-    const { rerender, view } = await setup();
+    const { setShown } = await setup();
     expect(activateKeepAwakeAsync).toHaveBeenCalledWith('kitchen');
     expect(deactivateKeepAwake).not.toHaveBeenCalled();
-    await rerender(view(false));
+    await setShown(false);
     expect(deactivateKeepAwake).toHaveBeenCalledWith('kitchen');
-    await rerender(view(true));
+    await setShown(true);
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
   });
 
   it('turns its spinner only while the tab is shown', async () => {
-    const { rerender, view } = await setup();
+    const { setShown } = await setup();
     const spinning = () =>
       within(screen.getByTestId('loading-indicator')).getByRole('progressbar').props.accessibilityState?.busy;
     expect(spinning()).toBe(true);
-    await rerender(view(false));
+    await setShown(false);
     expect(spinning()).toBe(false);
-    await rerender(view(true));
+    await setShown(true);
     expect(spinning()).toBe(true);
   });
 
   it('asks again each time the app comes back while the tab is shown, and not while it is hidden', async () => {
-    const { rerender, view } = await setup();
+    const { setShown } = await setup();
     const comeBack = () => act(() => mockForegroundListeners.forEach((l) => l()));
     await comeBack();
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
-    await rerender(view(false));
+    await setShown(false);
     await comeBack();
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
-    await rerender(view(true));
+    await setShown(true);
     await comeBack();
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(4);
     expect(jest.mocked(activateKeepAwakeAsync).mock.calls.every(([tag]) => tag === 'kitchen')).toBe(true);
@@ -444,19 +419,19 @@ describe('calling for attention', () => {
   it('chimes once for each poll that brings an order the board has not had, never for the first load', async () => {
     const { gets, answer } = await setup();
     await answer(gets[0], { orders: [wireOrder('1', 'SUBMITTED')] });
-    expect(mockChime.played).toBe(0);
+    expect(played()).toBe(0);
     expect(screen.queryByTestId('new-order-label')).toBeNull();
 
     await tick();
     await answer(gets[1], { orders: [wireOrder('1', 'SUBMITTED'), wireOrder('2', 'SUBMITTED')] });
-    expect(mockChime.played).toBe(1);
+    expect(played()).toBe(1);
     expect(within(screen.getByTestId('order-2')).getByText('ใหม่')).toBeTruthy();
     expect(within(screen.getByTestId('order-1')).queryByText('ใหม่')).toBeNull();
 
     // Known ids never chime again; the mark goes when the order moves on.
     await tick();
     await answer(gets[2], { orders: [wireOrder('1', 'SUBMITTED'), wireOrder('2', 'ACCEPTED')] });
-    expect(mockChime.played).toBe(1);
+    expect(played()).toBe(1);
     expect(screen.queryByTestId('new-order-label')).toBeNull();
   });
 
@@ -476,7 +451,7 @@ describe('calling for attention', () => {
     expect(screen.getByText('เสียงเตือน ปิด')).toBeTruthy();
     await tick();
     await first.answer(first.gets[1], { orders: [wireOrder('5', 'SUBMITTED')] });
-    expect(mockChime.played).toBe(0);
+    expect(played()).toBe(0);
     // The mark still shows: only the sound is off.
     expect(screen.getByTestId('new-order-label')).toBeTruthy();
     await first.unmount();

@@ -1,27 +1,35 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { endpoints } from '../../core/endpoints';
 import { Instant } from '../../core/instant';
-import { readKitchenBoard, type KitchenOrder } from '../../models/kitchen_order';
-import { WIDE_MIN_WIDTH } from '../../ui/layout';
-import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
+import type { KitchenOrder } from '../../models/kitchen_order';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
-import type { AppTheme } from '../../ui/theme';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
-import { allDayCounts, ArrivalContext, ArrivalWatch } from './attention';
+import { useColumns, useIsWide } from '../../ui/layout';
+import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
+import type { AppTheme } from '../../ui/theme';
+import { ArrivalContext, ArrivalWatch } from './attention';
+import { BoardRowStore, nextBoard } from './board';
 import { BoardClock, BoardClockContext } from './board_clock';
 import { ChimeBell, useChimeSetting } from './chime_bell';
 import { DishCounts } from './dish_counts';
-import { BoardRowStore, boardRows } from './board_rows';
 import { KitchenCard, type Transition } from './kitchen_card';
+import { fetchOrders, moveOrder } from './kitchen_service';
 
 export const EMPTY_BOARD_TEXT = 'ครัวพร้อมรับออเดอร์';
-const POLL_MS = 5000;
+const PERIOD_MS = 5000;
 // Wide enough for a table code, the minutes and a dish name on one line.
 const COLUMN_MIN_WIDTH = 380;
 const COUNTS_COLUMN_WIDTH = 240;
@@ -31,68 +39,59 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const tabShown = useTabShown();
   // A wall board must not go dark while the cooks work from it.
   useKeepAwakeWhileShown('kitchen');
-  const shown = useRef<KitchenOrder[] | undefined>(undefined);
   const page = useServicePage<KitchenOrder[]>({
     controller,
-    fetch: () => controller.api.getRead(endpoints.kitchenOrders, (text) => readKitchenBoard(text, shown.current)),
-    periodMs: POLL_MS,
+    fetch: (previous) => fetchOrders(controller.api, previous),
+    periodMs: PERIOD_MS,
     spinnerOnShownLoad: false,
     loadOnForeground: true,
   });
-  useLayoutEffect(() => {
-    shown.current = page.data;
-  });
-  const { load, show, mounted } = page;
-  const reload = useCallback(() => load({ silent: true }), [load]);
-  const busy = useBusyAction({
-    controller,
-    show,
-    mounted,
-    reload,
+  const change = useBusyAction(page, {
+    silentReload: true,
     reloadAfterRefusal: true,
     busyDuringReload: false,
   });
-  const { run } = busy;
+  const { run } = change;
   const transition = useCallback<Transition>(
-    (order, next) =>
-      void run((send) => send('PATCH', endpoints.orderStatus(order.id), { status: next }), order.id),
+    (order, next) => void run((send) => moveOrder(send, order.id, next), order.id),
     [run],
   );
+  const { load } = page;
   const shownLoad = useCallback(() => load(), [load]);
   const refreshControl = usePullToRefresh(shownLoad);
-  const { width } = useWindowDimensions();
   // Wide windows: the dish counts take a side column, the board the rest.
-  const wide = width >= WIDE_MIN_WIDTH;
-  const columns = wide ? Math.max(2, Math.floor((width - COUNTS_COLUMN_WIDTH) / COLUMN_MIN_WIDTH)) : 1;
+  const wide = useIsWide();
+  const columns = useColumns({ minWidth: COLUMN_MIN_WIDTH, reserved: COUNTS_COLUMN_WIDTH });
   const [clock] = useState(() => new BoardClock());
-  const [seenRows] = useState(() => new WeakMap<KitchenOrder, KitchenOrder[]>());
-  const [rowStore] = useState(() => new BoardRowStore());
-  const rowKeys = rowStore.update(boardRows(page.data ?? [], columns, seenRows));
-  const disabled = busy.busy;
-  const renderRow = useCallback<ListRenderItem<string>>(
-    ({ item }) => (
-      <BoardRow
-        store={rowStore}
-        rowKey={item}
-        columns={columns}
-        disabled={disabled}
-        onTransition={transition}
-      />
-    ),
-    [rowStore, columns, disabled, transition],
-  );
+  const [rows] = useState(() => new BoardRowStore());
   const [watch] = useState(() => new ArrivalWatch());
   const [chimeOn, setChimeOn] = useChimeSetting();
-  const chimeOnRef = useRef(chimeOn);
-  useLayoutEffect(() => {
-    chimeOnRef.current = chimeOn;
+
+  // Each load (or new width) is turned into the next board, which the list, its rows and the marks
+  // then read; a load that brought orders the board has not had before calls the cooks.
+  const publish = useEffectEvent((orders: readonly KitchenOrder[], columns: number) => {
+    const board = nextBoard(rows.current, orders, columns);
+    rows.publish(board);
+    watch.update(board.orders, board.arrived);
+    if (board.arrived.length > 0 && chimeOn) chime.play();
   });
-  // A load that brought orders the board has not had before calls the cooks.
+  // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
   useLayoutEffect(() => {
-    if (page.data === undefined) return;
-    if (watch.update(page.data).length > 0 && chimeOnRef.current) chime.play();
-  }, [page.data, watch]);
-  const counts = useMemo(() => allDayCounts(page.data ?? []), [page.data]);
+    clock.set(Instant.now());
+  });
+  useLayoutEffect(() => {
+    if (page.data !== undefined) publish(page.data, columns);
+  }, [page.data, columns]);
+  const rowKeys = useSyncExternalStore(rows.subscribe, rows.keys);
+  const counts = useSyncExternalStore(rows.subscribe, rows.counts);
+
+  const disabled = change.busy;
+  const renderRow = useCallback<ListRenderItem<string>>(
+    ({ item }) => (
+      <BoardRow store={rows} rowKey={item} columns={columns} disabled={disabled} onTransition={transition} />
+    ),
+    [rows, columns, disabled, transition],
+  );
 
   // Built once per setting: the page is drawn again on every poll, its buttons need not be.
   const toolbar = useMemo(
@@ -104,11 +103,6 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     ),
     [shownLoad, chimeOn, setChimeOn],
   );
-  // Every drawing of the page follows a load or a change: the minutes are taken from the clock then.
-  useLayoutEffect(() => {
-    rowStore.publish();
-    clock.set(Instant.now());
-  });
 
   if (page.loading) return <PageSpinner animating={tabShown} />;
 
@@ -118,7 +112,7 @@ export function KitchenPage({ controller }: { controller: AppController }) {
         <View style={styles.page}>
           {toolbar}
           <View style={styles.notice}>
-            <FreshnessLine loadedAt={page.loadedAt} periodMs={POLL_MS} />
+            <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
           </View>
           {!wide && <DishCounts counts={counts} column={false} />}
           <View style={[styles.page, wide && styles.side]}>

@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AppController } from '../../app_controller';
 import { ApiException, BodyDecodingError } from '../../core/api_client';
-import { ScriptedApi } from '../../testing/fakes';
+import { deferred } from '../../testing/deferred';
+import type { ScriptedApi } from '../../testing/fakes';
 import { RecordingEngine } from '../../testing/fake_speech';
-import { MessagesProvider } from '../../ui/messages';
-import { OverlayProvider } from '../../ui/overlays';
-import { TabShownContext } from '../../pages/tab_shown';
+import { renderPage } from '../../testing/render_page';
 import { theme } from '../../ui/theme';
 import { QueuePage } from './queue_page';
 
@@ -20,9 +16,6 @@ jest.mock('../../platform/speech', () => ({
       mockSpeech.installs++;
     },
   },
-}));
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
 }));
 const mockClock = { uses24hourClock: false };
 jest.mock('expo-localization', () => ({
@@ -74,44 +67,21 @@ const LIST = [
   t('l1', 'waiting'),
 ];
 
-type Deferred = { promise: Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
-function deferred(): Deferred {
-  const d = {} as Deferred;
-  d.promise = new Promise((res, rej) => Object.assign(d, { resolve: res, reject: rej }));
-  return d;
-}
-
-function setup({ tickets = LIST, enabled = true, shown = true } = {}) {
+async function setup({ tickets = LIST, enabled = true, shown = true } = {}) {
   const events = mockSpeech.events;
   mockSpeech.engine = new RecordingEngine(events);
-  const api = new ScriptedApi();
-  api.routes = {
-    [CONFIG]: () => ({ enabled }),
-    [TICKETS]: () => {
-      events.push('GET tickets');
-      return { tickets };
+  const env = await renderPage((controller) => <QueuePage controller={controller} />, {
+    routes: {
+      [CONFIG]: () => ({ enabled }),
+      [TICKETS]: () => {
+        events.push('GET tickets');
+        return { tickets };
+      },
     },
-  };
-  const expired: unknown[] = [];
-  const controller = {
-    api,
-    actor: { branchId: BRANCH },
-    expireSession: async (token?: string) => void expired.push(token ?? 'none'),
-  } as unknown as AppController & { actor: { branchId?: string } | undefined };
-  const view = (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme('light')}>
-        <MessagesProvider>
-          <OverlayProvider>
-            <TabShownContext.Provider value={shown}>
-              <QueuePage controller={controller} />
-            </TabShownContext.Provider>
-          </OverlayProvider>
-        </MessagesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-  return { api, controller, expired, events, view };
+    branchId: BRANCH,
+    shown,
+  });
+  return { ...env, ...env.view, events };
 }
 
 async function settle() {
@@ -142,8 +112,7 @@ beforeEach(() => {
 
 describe('what the queue page shows', () => {
   it('sorts the tickets into the three sections and counts them', async () => {
-    const { view } = setup();
-    await render(view);
+    await setup();
     await settle();
     expect(screen.getByLabelText('กำลังรอ 2')).toBeTruthy();
     expect(screen.getByLabelText('เรียกแล้ว 1')).toBeTruthy();
@@ -168,8 +137,7 @@ describe('what the queue page shows', () => {
     [true, '15:05 · •••• 2233', '10:00'],
   ])('writes the card line with the device clock (24-hour: %s)', async (h24, withPhone, withoutPhone) => {
     mockClock.uses24hourClock = h24;
-    const { view } = setup();
-    await render(view);
+    await setup();
     await settle();
     expect(section('กำลังรอ').getByText(`4 คน · ${withPhone}`)).toBeTruthy();
     // Without a phone the line ends with the time.
@@ -178,8 +146,7 @@ describe('what the queue page shows', () => {
 
   it('shows how long waiting and called guests have waited, in the error colour from 20 minutes', async () => {
     jest.setSystemTime(new Date('2026-12-19T08:25:30Z'));
-    const { view } = setup();
-    await render(view);
+    await setup();
     await settle();
     const waited = (label: string) => screen.getByTestId(`waited-${label}`);
     // w1 joined 20 min 30 s ago, w2 and c1 5 h 25 min ago; finished tickets show no wait.
@@ -196,8 +163,7 @@ describe('what the queue page shows', () => {
   });
 
   it('says the list is stale once polls have failed for three periods, until one succeeds', async () => {
-    const { api, view } = setup();
-    await render(view);
+    const { api } = await setup();
     await settle();
     const tickets = api.routes[TICKETS];
     api.routes[TICKETS] = () => Promise.reject(new ApiException('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้', 0));
@@ -213,8 +179,7 @@ describe('what the queue page shows', () => {
   });
 
   it('shows three zeros and three empty cards for an empty list, with call-next disabled', async () => {
-    const { view } = setup({ tickets: [] });
-    await render(view);
+    await setup({ tickets: [] });
     await settle();
     for (const title of ['กำลังรอ', 'เรียกแล้ว', 'รับแล้ว'])
       expect(screen.getByLabelText(`${title} 0`)).toBeTruthy();
@@ -225,8 +190,7 @@ describe('what the queue page shows', () => {
   });
 
   it('disables only the add button when the branch takes no new tickets', async () => {
-    const { view } = setup({ enabled: false });
-    await render(view);
+    await setup({ enabled: false });
     await settle();
     expect(disabled('เรียกถัดไป')).toEqual([false]);
     expect(disabled('เพิ่มคิว')).toEqual([true]);
@@ -234,8 +198,7 @@ describe('what the queue page shows', () => {
 
   it('draws again only the card whose ticket changed, once per poll', async () => {
     jest.setSystemTime(new Date('2026-12-19T08:25:30Z'));
-    const { api, view } = setup();
-    await render(view);
+    const { api } = await setup();
     await settle();
     expect([...mockCardDraws].sort()).toEqual(['C1', 'L1', 'S1', 'S2', 'W1', 'W2', 'X1']);
     mockCardDraws.length = 0;
@@ -252,8 +215,7 @@ describe('what the queue page shows', () => {
 
   it('draws the newest finished tickets and the rest on request, fifty at a time', async () => {
     const finished = Array.from({ length: 95 }, (_, i) => t(`f${i + 1}`, 'SEATED'));
-    const { view } = setup({ tickets: [...finished, t('w1', 'WAITING')] });
-    await render(view);
+    await setup({ tickets: [...finished, t('w1', 'WAITING')] });
     await settle();
     const cards = () => section('เสร็จสิ้นวันนี้').queryAllByTestId(/^ticket-/).length;
     expect(section('เสร็จสิ้นวันนี้').getByText('95')).toBeTruthy();
@@ -271,12 +233,10 @@ describe('what the queue page shows', () => {
   });
 
   it('keeps the screen awake only while the tab is shown', async () => {
-    const hidden = setup({ shown: false });
-    const { unmount } = await render(hidden.view);
+    const { unmount } = await setup({ shown: false });
     expect(mockKeepAwake).toEqual([]);
     await unmount();
-    const shown = setup({ shown: true });
-    await render(shown.view);
+    await setup({ shown: true });
     await settle();
     expect(mockKeepAwake).toEqual(['on queue']);
   });
@@ -284,8 +244,7 @@ describe('what the queue page shows', () => {
 
 describe('changes on the queue page', () => {
   it('disables every action button while a change is in flight, then reloads silently', async () => {
-    const { api, view } = setup();
-    await render(view);
+    const { api } = await setup();
     await settle();
     const seat = deferred();
     api.routes['POST /queue/tickets/c1/seat'] = () => seat.promise;
@@ -306,8 +265,7 @@ describe('changes on the queue page', () => {
   });
 
   it('shows a refused seat’s message and still reloads the list silently', async () => {
-    const { api, events, view } = setup();
-    await render(view);
+    const { api, events } = await setup();
     await settle();
     api.routes['POST /queue/tickets/c1/seat'] = () =>
       Promise.reject(new ApiException('รับเข้าร้านได้เฉพาะคิวที่เรียกแล้ว', 409));
@@ -342,8 +300,7 @@ describe('changes on the queue page', () => {
   ])(
     '%s (button %s): speaks after the reload, and tells of it',
     async (action, button, answer, spoken, message) => {
-      const { api, events, view } = setup();
-      await render(view);
+      const { api, events } = await setup();
       await settle();
       const id = action === 'recall' || action === 'seat' ? 'c1' : 'w1';
       api.routes[`POST /queue/tickets/${id}/${action}`] = answer;
@@ -371,8 +328,7 @@ describe('changes on the queue page', () => {
   ])(
     '%s: keeps its idempotency key for a repeat after an unknown outcome, a new one after an answer',
     async (_name, button, route) => {
-      const { api, view } = setup();
-      await render(view);
+      const { api } = await setup();
       await settle();
       const outcomes: unknown[] = [
         ApiException.connection(),
@@ -402,8 +358,7 @@ describe('changes on the queue page', () => {
   );
 
   it('calls the next guest for the branch; with no Thai voice it offers the install, which sets up again', async () => {
-    const { api, events, view } = setup();
-    await render(view);
+    const { api, events } = await setup();
     await settle();
     api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
     mockSpeech.engine.answers = { isLanguageAvailable: false };
@@ -435,8 +390,7 @@ describe('changes on the queue page', () => {
   });
 
   it('tells of a failed speech with the label', async () => {
-    const { api, view } = setup();
-    await render(view);
+    const { api } = await setup();
     await settle();
     api.routes['POST /queue/call-next'] = () => ({ label: 'W1' });
     mockSpeech.engine.answers = { speak: 0 };
@@ -446,8 +400,7 @@ describe('changes on the queue page', () => {
   });
 
   it('does not speak a call whose answer comes after the page went', async () => {
-    const { api, events, view } = setup();
-    const { unmount } = await render(view);
+    const { api, events, unmount } = await setup();
     await settle();
     const answer = deferred();
     api.routes['POST /queue/call-next'] = () => answer.promise;
@@ -458,8 +411,7 @@ describe('changes on the queue page', () => {
   });
 
   it('stops the speech when the page goes, without waiting for it', async () => {
-    const { view, events } = setup();
-    const { unmount } = await render(view);
+    const { events, unmount } = await setup();
     await settle();
     events.length = 0;
     await unmount();
@@ -469,8 +421,7 @@ describe('changes on the queue page', () => {
 
 describe('adding a walk-in guest', () => {
   async function openDialog() {
-    const env = setup();
-    await render(env.view);
+    const env = await setup();
     await settle();
     await fireEvent.press(screen.getByText('เพิ่มคิว'));
     expect(screen.getByText('เพิ่มคิวหน้าร้าน')).toBeTruthy();
@@ -546,7 +497,7 @@ describe('adding a walk-in guest', () => {
     await fireEvent.changeText(screen.getByTestId('ticket-name'), 'คุณบี');
     await fireEvent.press(addButton());
     await settle();
-    expect(expired).toHaveLength(1);
+    expect(expired()).toHaveLength(1);
     expect(screen.queryByText('เพิ่มคิวหน้าร้าน')).toBeNull();
   });
 
@@ -587,19 +538,17 @@ describe('adding a walk-in guest', () => {
 
 describe('the queue page’s loads', () => {
   it('signs out on a 401 to a poll without a message', async () => {
-    const { api, expired, view } = setup();
-    await render(view);
+    const { api, expired } = await setup();
     await settle();
     api.routes[TICKETS] = () => Promise.reject(new ApiException('โทเค็นหมดอายุ', 401));
     await act(async () => jest.advanceTimersByTime(5000));
     await settle();
-    expect(expired).toHaveLength(1);
+    expect(expired()).toHaveLength(1);
     expect(screen.queryByText('โทเค็นหมดอายุ')).toBeNull();
   });
 
   it('brings the spinner back on a pull-down and shows its failure', async () => {
-    const { api, view } = setup();
-    await render(view);
+    const { api } = await setup();
     await settle();
     const answer = deferred();
     api.routes[CONFIG] = () => answer.promise;
@@ -611,8 +560,7 @@ describe('the queue page’s loads', () => {
   });
 
   it('sends nothing once the controller has no branch, and leaves the buttons usable', async () => {
-    const { api, controller, view } = setup();
-    await render(view);
+    const { api, controller } = await setup();
     await settle();
     const sent = api.calls.length;
     controller.actor = undefined;

@@ -13,29 +13,27 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { endpoints, type QueueAction } from '../../core/endpoints';
+import type { QueueAction } from '../../core/endpoints';
 import { Instant, wholeMinutesBetween } from '../../core/instant';
-import type { JsonValue } from '../../core/json';
 import { QueueAnnouncer, QueueAnnouncementResult } from '../../core/queue_announcer';
-import { QueueTicket, queueEnabledFromJson, TicketStatus } from '../../models/queue_ticket';
+import { QueueTicket, TicketStatus } from '../../models/queue_ticket';
+import { useBusyAction, useServicePage } from '../../pages/service_page';
+import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import { FreshnessLine } from '../../ui/freshness';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
-import { allEnded, useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
-import { announcementOf, INSTALL_THAI_VOICE, resultMessage } from './announcement';
-import { newTicketBody, type NewTicket } from './new_ticket';
+import { INSTALL_THAI_VOICE, resultMessage, type Announcement } from './announcement';
+import type { NewTicket } from './new_ticket';
 import { NewTicketDialog } from './new_ticket_dialog';
+import { actOnTicket, addTicket, callNext, fetchQueue, type QueueData } from './queue_service';
 import { Summary } from './summary';
 import { TicketCard } from './ticket_card';
 
-type QueueData = { enabled: boolean; tickets: QueueTicket[] };
-
 const PERIOD_MS = 5000;
-// A day's finished tickets run into the thousands: the newest are drawn, the rest on request.
+// A day's finished tickets run into the hundreds: the newest are drawn, the rest on request.
 const FINISHED_SHOWN = 20;
 const FINISHED_STEP = 50;
 
@@ -43,41 +41,21 @@ export function moreFinishedText(hidden: number): string {
   return `แสดงเพิ่มอีก ${Math.min(hidden, FINISHED_STEP)} รายการ (ซ่อนอยู่ ${hidden})`;
 }
 
-/** Signed out while the page is still on screen: nothing may be sent for a branch any more. */
-function branchIdOf(controller: AppController): string {
-  const branchId = controller.actor?.branchId;
-  if (branchId === undefined) throw new Error('no branch to work in');
-  return branchId;
-}
-
 export function QueuePage({ controller }: { controller: AppController }) {
   const tabShown = useTabShown();
-  // The tickets on screen: a poll takes back each one that did not change, and its card stays.
-  const shown = useRef<QueueTicket[] | undefined>(undefined);
-  const fetch = useCallback(async (): Promise<QueueData> => {
-    const branchId = branchIdOf(controller);
-    const [config, list] = await allEnded<[JsonValue | undefined, JsonValue | undefined]>([
-      controller.api.get(endpoints.queueConfig(branchId)),
-      controller.api.get(endpoints.queueTickets(branchId)),
-    ]);
-    return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list, shown.current) };
-  }, [controller]);
-
-  const { data, loading, loadedAt, load, show, mounted } = useServicePage({
+  const page = useServicePage<QueueData>({
     controller,
-    fetch,
+    fetch: (previous) => fetchQueue(controller.api, controller.branchId(), previous),
     periodMs: PERIOD_MS,
     spinnerOnShownLoad: true,
     loadOnForeground: true,
   });
-  const mutate = useBusyAction({
-    controller,
-    show,
-    mounted,
-    reload: () => load({ silent: true }),
+  const change = useBusyAction(page, {
+    silentReload: true,
     reloadAfterRefusal: true,
     busyDuringReload: false,
   });
+  const { load, show, mounted } = page;
   const [announcer] = useState(() => new QueueAnnouncer());
   useEffect(() => () => void announcer.stop().catch(() => undefined), [announcer]);
   useKeepAwakeWhileShown('queue');
@@ -86,18 +64,14 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const wide = useIsWide();
   const uses24hourClock = useCalendars()[0]?.uses24hourClock === true;
   const [finishedLimit, setFinishedLimit] = useState(FINISHED_SHOWN);
-  useLayoutEffect(() => {
-    shown.current = data?.tickets;
-  });
 
   // Drawn in the background, in slices: a day's list drawn at once would hold the page for long.
-  const drawn = useDeferredValue(data);
+  const drawn = useDeferredValue(page.data);
   const enabled = drawn?.enabled ?? false;
   const tickets = drawn?.tickets ?? [];
-  const busy = mutate.busy;
+  const busy = change.busy;
 
-  const announce = async (answer: JsonValue | undefined) => {
-    const call = announcementOf(answer);
+  const announce = async (call: Announcement | undefined) => {
     // A page that went meanwhile has stopped its speech for good.
     if (!call || !mounted.current) return;
     const result = await announcer.announce(call.sentence);
@@ -110,8 +84,7 @@ export function QueuePage({ controller }: { controller: AppController }) {
   };
 
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
-    const answer = await mutate.run((send) => send('POST', endpoints.queueTicketAction(ticket.id, action)));
-    if (action === 'call' || action === 'recall') await announce(answer);
+    await announce(await change.run((send) => actOnTicket(send, ticket.id, action)));
   };
   // The cards get one function for good; it runs the page's latest transition.
   const latestTransition = useRef(transition);
@@ -123,23 +96,23 @@ export function QueuePage({ controller }: { controller: AppController }) {
     [],
   );
 
-  const callNext = async () => {
-    const answer = await mutate.run((send) => send('POST', endpoints.queueCallNext, { branchId: branchIdOf(controller) }));
-    await announce(answer);
+  const callNextTicket = async () => {
+    await announce(await change.run((send) => callNext(send, controller.branchId())));
   };
 
-  const addTicket = async () => {
+  const newTicket = async () => {
     if (!enabled) {
       show('สาขานี้ยังไม่เปิดรับคิว');
       return;
     }
     // The dialog stays open while the ticket is sent, and after a failure keeps what was typed.
     const submit = (ticket: NewTicket) =>
-      mutate.attempt((send) => send('POST', endpoints.newQueueTicket, newTicketBody(branchIdOf(controller), ticket)));
+      change.attempt((send) => addTicket(send, controller.branchId(), ticket));
     await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
-  if (loading || (drawn === undefined && data !== undefined)) return <PageSpinner animating={tabShown} />;
+  if (page.loading || (drawn === undefined && page.data !== undefined))
+    return <PageSpinner animating={tabShown} />;
 
   const waiting = tickets.filter((t) => t.status === TicketStatus.waiting);
   const called = tickets.filter((t) => t.status === TicketStatus.called);
@@ -186,15 +159,15 @@ export function QueuePage({ controller }: { controller: AppController }) {
       <View style={styles.tools}>
         <RefreshButton load={() => load()} />
       </View>
-      <FreshnessLine loadedAt={loadedAt} periodMs={PERIOD_MS} />
+      <FreshnessLine loadedAt={page.loadedAt} periodMs={PERIOD_MS} />
       <Summary
         waitingCount={waiting.length}
         calledCount={called.length}
         seatedCount={finished.filter((t) => t.status === TicketStatus.seated).length}
         canCallNext={waiting.length > 0 && !busy}
         canAdd={enabled && !busy}
-        onCallNext={() => void callNext()}
-        onAdd={() => void addTicket()}
+        onCallNext={() => void callNextTicket()}
+        onAdd={() => void newTicket()}
       />
       {wide ? <View style={styles.columns}>{sections}</View> : sections}
     </ScrollView>

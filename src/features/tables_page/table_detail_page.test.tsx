@@ -2,15 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException, BodyDecodingError } from '../../core/api_client';
 import { parseJson, type JsonObject } from '../../core/json';
+import { deferred } from '../../testing/deferred';
 import type { ScriptedApi } from '../../testing/fakes';
+import { InApp, renderPage } from '../../testing/render_page';
 import { base64Encode } from './data_url';
 import { OrderComposer } from './order_composer';
-import { AppPaper, deferred, renderPage } from './page_harness';
 import { TableDetailPage } from './table_detail_page';
-
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
 
 const PNG = base64Encode(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
 const DETAIL = 'GET /tables/t1/operations';
@@ -63,9 +60,10 @@ function setup({
   operations = CATALOGUE,
   routes = {} as ScriptedApi['routes'],
 } = {}) {
-  return renderPage({ [DETAIL]: () => detail, ...routes }, permissions, (controller) => (
-    <TableDetailPage controller={controller} tableId="t1" operations={operations} />
-  ));
+  return renderPage(
+    (controller) => <TableDetailPage controller={controller} tableId="t1" operations={operations} />,
+    { routes: { [DETAIL]: () => detail, ...routes }, permissions },
+  );
 }
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
@@ -188,7 +186,9 @@ describe('opening a table', () => {
   );
 
   it('ends the session on a 401 during an opening, with no message and the buttons back', async () => {
-    const { calls, expire } = await setup({ routes: { [OPEN]: () => Promise.reject(new ApiException('หมดเวลา', 401)) } });
+    const { calls, expire } = await setup({
+      routes: { [OPEN]: () => Promise.reject(new ApiException('หมดเวลา', 401)) },
+    });
     await press('เปิดโต๊ะและแสดง QR');
     expect(expire).toHaveBeenCalledTimes(1);
     expect(await messages(1)).toEqual(['']);
@@ -419,7 +419,7 @@ describe('the order composer', () => {
     [100, true, false],
   ])('at %i the minus is enabled %s and the plus %s', async (quantity, minusOn, plusOn) => {
     await render(
-      <AppPaper>
+      <InApp>
         <OrderComposer
           items={[{ id: 'tomyum', name: 'ต้มยำกุ้ง', priceMinor: 18000n }]}
           quantities={new Map([['tomyum', quantity]])}
@@ -429,7 +429,7 @@ describe('the order composer', () => {
           onNote={() => undefined}
           onSend={() => undefined}
         />
-      </AppPaper>,
+      </InApp>,
     );
     expect(screen.getByTestId('minus-tomyum').props.accessibilityState.disabled).toBe(!minusOn);
     expect(screen.getByTestId('plus-tomyum').props.accessibilityState.disabled).toBe(!plusOn);

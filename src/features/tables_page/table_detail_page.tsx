@@ -4,17 +4,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { endpoints } from '../../core/endpoints';
-import { isJsonObject, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { randomUuid } from '../../core/uuid';
 import { Permission } from '../../models/staff_actor';
+import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { DropdownField } from '../../ui/dropdown_field';
 import { useOverlay } from '../../ui/overlays';
 import { AppCard, AppTextInput } from '../../ui/parts';
 import { PageSpinner } from '../../ui/refresh';
-import { useBusyAction, useServicePage } from '../../pages/service_page';
 import type { AppTheme } from '../../ui/theme';
-import { activeMenus, orderableItems, tableDetail, type TableDetail, type Visit } from './catalogue';
-import { decodeDataUrl } from './data_url';
+import { activeMenus, orderableItems, type TableDetail, type Visit } from './catalogue';
 import { OrderComposer } from './order_composer';
 import {
   CartReference,
@@ -25,7 +24,8 @@ import {
   type Quantities,
 } from './order_cart';
 import { QrDialog } from './qr_dialog';
-import { randomUuid, stateLabel } from './table_records';
+import { stateLabel } from './table_records';
+import { clearTable, customerQr, fetchTableDetail, openTable, sendOrder } from './tables_service';
 
 export const GUEST_RANGE_MESSAGE = 'จำนวนลูกค้าต้องอยู่ระหว่าง 1–100 คน';
 const READABLE_WIDTH = 720;
@@ -47,20 +47,18 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   // No timer and no guard: it loads when the page opens and after each change.
   const page = useServicePage<TableDetail>({
     controller,
-    fetch: async () => tableDetail(await api.get(endpoints.tableOperations(tableId))),
+    fetch: () => fetchTableDetail(api, tableId),
     spinnerOnShownLoad: false,
     loadOnForeground: false,
     oneAtATime: false,
   });
   const { show, mounted } = page;
-  const { busy, run } = useBusyAction({
-    controller,
-    show,
-    mounted,
-    reload: () => page.load(),
+  const change = useBusyAction(page, {
+    silentReload: false,
     reloadAfterRefusal: false,
     busyDuringReload: true,
   });
+  const { busy, run } = change;
 
   const [menus] = useState(() => activeMenus(operations));
   const [guestCountField, setGuestCountField] = useState('2');
@@ -78,34 +76,33 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
   const may = (permission: string) => actor?.hasPermission(permission) ?? false;
 
   const showCustomerQr = async (visitId: string) => {
-    const answer = await api.post(endpoints.customerQr(visitId));
-    if (!isJsonObject(answer) || typeof answer.dataUrl !== 'string') {
+    const qr = await customerQr(api, visitId); // not a data URL: the action ends unreported
+    if (qr === undefined) {
       show('ไม่พบข้อมูล QR ประจำโต๊ะ');
       return;
     }
-    const shortCode = typeof answer.shortCode === 'string' ? answer.shortCode : '';
-    const { bytes } = decodeDataUrl(answer.dataUrl); // not a data URL: the action ends unreported
     if (!mounted.current) return;
-    await openOverlay((done) => <QrDialog bytes={bytes} shortCode={shortCode} onClose={() => done()} />);
+    await openOverlay((done) => (
+      <QrDialog bytes={qr.bytes} shortCode={qr.shortCode} onClose={() => done()} />
+    ));
   };
 
-  const openTable = () => {
+  const open = () => {
     const guestCount = parseGuestCount(guestCountField);
     if (guestCount < 1 || guestCount > 100) {
       show(GUEST_RANGE_MESSAGE);
       return;
     }
     void run(async (send) => {
-      const body = selectedMenuId === undefined ? { guestCount } : { guestCount, menuId: selectedMenuId };
-      const answer = await send('POST', endpoints.openTable(tableId), body);
-      if (isJsonObject(answer) && typeof answer.id === 'string') await showCustomerQr(answer.id);
+      const visitId = await openTable(send, tableId, guestCount, selectedMenuId);
+      if (visitId !== undefined) await showCustomerQr(visitId);
       show('เปิดโต๊ะแล้ว');
     });
   };
 
-  const clearTable = () =>
+  const clear = () =>
     void run(async (send) => {
-      await send('POST', endpoints.clearTable(tableId));
+      await clearTable(send, tableId);
       show('โต๊ะพร้อมใช้งานแล้ว');
     });
 
@@ -114,7 +111,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
     const items = orderLines(quantities, notes);
     if (items.length === 0) return;
     void run(async (send) => {
-      await send('POST', endpoints.tableOrders(tableId), { clientReference: cartReference.for(items), items });
+      await sendOrder(send, tableId, items, cartReference.for(items));
       cartReference.accepted();
       setQuantities(new Map());
       notes.clear();
@@ -159,13 +156,13 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
                     testID="menu-field"
                   />
                 )}
-                <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={openTable}>
+                <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={open}>
                   เปิดโต๊ะและแสดง QR
                 </Button>
               </View>
             )}
             {section === 'clean' && (
-              <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clearTable}>
+              <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clear}>
                 ทำความสะอาดเสร็จแล้ว
               </Button>
             )}

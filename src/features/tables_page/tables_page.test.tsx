@@ -1,22 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api_client';
+import { deferred, type Deferred } from '../../testing/deferred';
 import type { ScriptedApi } from '../../testing/fakes';
-import { deferred, renderPage, type Deferred } from './page_harness';
+import { renderPage } from '../../testing/render_page';
 import { TablesPage } from './tables_page';
-
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array),
-}));
 
 const TABLES = 'GET /branches/br-1/tables';
 const CATALOGUE = 'GET /branches/br-1/table-operations';
 const catalogue = { menus: [{ id: 'm-1', name: 'เมนูหลัก', active: true }], categories: [], items: [] };
 
 async function setup(routes: ScriptedApi['routes']) {
-  const env = await renderPage(routes, ['table.open', 'order.create'], (controller) => (
-    <TablesPage controller={controller} />
-  ));
+  const env = await renderPage((controller) => <TablesPage controller={controller} />, {
+    routes,
+    permissions: ['table.open', 'order.create'],
+  });
   return { ...env, count: (route: string) => env.calls(route).length };
 }
 

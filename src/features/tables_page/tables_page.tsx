@@ -4,52 +4,41 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
-import { endpoints } from '../../core/endpoints';
-import type { JsonObject } from '../../core/json';
-import { useIsWide } from '../../ui/layout';
 import { usePushPage } from '../../pages/page_stack';
+import { useServicePage } from '../../pages/service_page';
+import { useTabShown } from '../../pages/tab_shown';
+import { useColumns } from '../../ui/layout';
 import { AppCard } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
-import { allEnded, useServicePage } from '../../pages/service_page';
-import { useTabShown } from '../../pages/tab_shown';
 import type { AppTheme } from '../../ui/theme';
-import { checkCatalogue, checkTables, tableEntry, type TableEntry } from './catalogue';
-import { TableDetailPage } from './table_detail_page';
+import { tableEntry, type TableEntry } from './catalogue';
 import { stateLabel } from './table_records';
+import { fetchTables, type TablesAnswer } from './tables_service';
 
 const PERIOD_MS = 8000;
 const PADDING = 16;
 const GAP = 12;
 const CARD_MIN_WIDTH = 260;
 
-type TablesAnswer = { tables: JsonObject[]; operations: JsonObject };
-
 /** The branch's tables, polled every 8 s; a tap opens the table with the catalogue of the last load. */
 export function TablesPage({ controller }: { controller: AppController }) {
   const tabShown = useTabShown();
   const { colors } = useTheme<AppTheme>();
   const push = usePushPage();
-  const wide = useIsWide();
-  const window = useWindowDimensions();
   // The list's own width: the page may share the window with a navigation rail.
   const [listWidth, setListWidth] = useState<number | undefined>(undefined);
+  const window = useWindowDimensions();
   const width = listWidth ?? window.width;
+  // Wide windows flow the cards in columns of at least CARD_MIN_WIDTH; phones keep one.
+  const columns = useColumns({ minWidth: CARD_MIN_WIDTH, gap: GAP, width, reserved: 2 * PADDING });
 
   const page = useServicePage<TablesAnswer>({
     controller,
     periodMs: PERIOD_MS,
     spinnerOnShownLoad: true,
     loadOnForeground: false,
-    fetch: async () => {
-      const branchId = controller.actor?.branchId;
-      if (branchId === undefined) throw new Error('no branch chosen');
-      const [tables, operations] = await allEnded([
-        controller.api.get(endpoints.branchTables(branchId)),
-        controller.api.get(endpoints.branchTableOperations(branchId)),
-      ]);
-      return { tables: checkTables(tables), operations: checkCatalogue(operations) };
-    },
+    fetch: () => fetchTables(controller.api, controller.branchId()),
   });
   const { load, mounted } = page;
   const refreshControl = usePullToRefresh(() => load());
@@ -59,16 +48,18 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const operations = page.data?.operations ?? {};
   const open = (entry: TableEntry) => {
     if (entry.id === undefined) return; // nothing to open without an id
-    const tableId = entry.id;
-    push(() => <TableDetailPage controller={controller} tableId={tableId} operations={operations} />, {
-      onClosed: () => {
-        if (mounted.current) void load({ silent: true });
+    push(
+      'TableDetail',
+      { tableId: entry.id },
+      { operations },
+      {
+        onClosed: () => {
+          if (mounted.current) void load({ silent: true });
+        },
       },
-    });
+    );
   };
 
-  // Wide windows flow the cards in columns of at least CARD_MIN_WIDTH; phones keep one.
-  const columns = wide ? Math.max(2, Math.floor((width - 2 * PADDING + GAP) / (CARD_MIN_WIDTH + GAP))) : 1;
   const cardWidth = columns === 1 ? '100%' : (width - 2 * PADDING - GAP * (columns - 1)) / columns - 0.5;
   const entries = (page.data?.tables ?? []).map(tableEntry);
 

@@ -3,14 +3,20 @@ import type { FastifyInstance } from 'fastify';
 import { actorOf } from '../access';
 import { iso, nowMs } from '../clock';
 import type { ServiceContext } from '../context';
-import { ApiError, branchForbidden } from '../errors';
+import { ApiError, branchForbidden, tooManyRequests } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { arrayOf, errors, id, instant, nullableText, object } from '../schemas';
 import { BRANCH_TOKENS_PER_SIGN_IN, signInStore } from '../sign_ins';
 
 const tokenAnswer = { accessToken: { type: 'string' }, expiresAt: instant };
 
-export function authRoutes(app: FastifyInstance, { db, clock, settings }: ServiceContext): void {
+// A flood of sign-in requests from one address is cut before any password work, right or wrong.
+const SIGN_IN_REQUESTS = { max: 120, timeWindow: 60_000 };
+
+export function authRoutes(
+  app: FastifyInstance,
+  { db, clock, settings, signInThrottle, hashGate }: ServiceContext,
+): void {
   const findStaff = db.prepare<
     [string],
     { id: string; email: string; displayName: string; passwordHash: string }
@@ -31,9 +37,22 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/mobile/login',
     {
-      config: { access: 'public' },
+      config: {
+        access: 'public',
+        rateLimit: {
+          ...SIGN_IN_REQUESTS,
+          errorResponseBuilder: (_request, context) =>
+            tooManyRequests(
+              'TOO_MANY_REQUESTS',
+              'มีคำขอเข้าสู่ระบบมากเกินไป กรุณารอสักครู่แล้วลองใหม่',
+              Math.max(1, Math.ceil(context.ttl / 1000)),
+            ),
+        },
+      },
       schema: {
         summary: 'Sign in with a staff account',
+        description:
+          'Failed sign-ins are counted by account, by client address and by both; past a limit every attempt, the right password included, answers 429 with Retry-After until the lock-out ends.',
         body: object({
           email: { type: 'string', minLength: 1, maxLength: 320 },
           password: { type: 'string', minLength: 1, maxLength: 1024 },
@@ -43,15 +62,30 @@ export function authRoutes(app: FastifyInstance, { db, clock, settings }: Servic
             ...tokenAnswer,
             user: object({ displayName: { type: 'string' }, email: { type: 'string' } }),
           }),
-          ...errors(400, 401),
+          ...errors(400, 401, 429),
         },
       },
     },
     async (request) => {
       const { email, password } = request.body;
-      const staff = findStaff.get(email.trim().toLowerCase());
-      const ok = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
+      const account = email.trim().toLowerCase();
+      signInThrottle.check(account, request.ip);
+      const staff = findStaff.get(account);
+      // The outcome is counted before the slot passes on, so the next in line sees a lock-out at once.
+      const ok = await hashGate.run(
+        account,
+        request.ip,
+        async () => {
+          // Failures of those ahead in the queue may have locked the account meanwhile.
+          signInThrottle.check(account, request.ip);
+          const right = await verifyPassword(password, staff?.passwordHash ?? (await decoyHash));
+          if (!staff || !right) signInThrottle.failed(account, request.ip);
+          return right;
+        },
+        signInThrottle.standingOf(request.ip),
+      );
       if (!staff || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      signInThrottle.succeeded(account, request.ip);
       const now = nowMs(clock);
       const expiresAt = now + settings.tokenTtlHours * 3600_000;
       return {

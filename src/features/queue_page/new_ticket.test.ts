@@ -1,7 +1,3 @@
-import { parseJson } from '../../core/json';
-import { QueueAnnouncementResult } from '../../core/queue_announcer';
-import { announcementOf, resultMessage } from './announcement';
-import { clockTime } from './joined_time';
 import { checkNewTicket, newTicketBody, type NewTicketFields } from './new_ticket';
 
 const NAME = 'กรุณากรอกชื่อ';
@@ -59,51 +55,5 @@ describe('the add button’s checks', () => {
       note: 'ริมหน้าต่าง',
     });
     expect(Object.keys(full)).toEqual(['branchId', 'displayName', 'partySize', 'phone', 'note']);
-  });
-});
-
-describe('the joined time', () => {
-  const at = (h: number, m: number) => new Date(2026, 11, 19, h, m);
-  it.each([
-    [at(0, 5), false, '12:05 AM'],
-    [at(9, 7), false, '9:07 AM'],
-    [at(12, 0), false, '12:00 PM'],
-    [at(15, 30), false, '3:30 PM'],
-    [at(23, 59), false, '11:59 PM'],
-    [at(0, 5), true, '00:05'],
-    [at(9, 7), true, '09:07'],
-    [at(15, 30), true, '15:30'],
-  ])('%s, 24-hour %s → %s', (date, h24, text) => {
-    expect(clockTime(date, h24)).toBe(text);
-  });
-});
-
-describe('what a call answer announces', () => {
-  it.each([
-    ['a label alone', '{"label":"A004"}', { label: 'A004', sentence: 'A004 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' }],
-    [
-      'a null text',
-      '{"label":"A004","announcementText":null}',
-      { label: 'A004', sentence: 'A004 ถึงคิวแล้ว กรุณาเข้าร้านค่ะ' },
-    ],
-    [
-      'the service’s text',
-      '{"label":"A004","announcementText":"ขอเชิญคิว A 0 0 4 ค่ะ"}',
-      { label: 'A004', sentence: 'ขอเชิญคิว A 0 0 4 ค่ะ' },
-    ],
-    ['no label', '{"announcementText":"ขอเชิญค่ะ"}', undefined],
-    ['a numeric label', '{"label":4}', undefined],
-    ['a numeric text', '{"label":"A004","announcementText":5}', undefined],
-    ['a list', '[{"label":"A004"}]', undefined],
-  ])('%s', (_name, text, expected) => {
-    expect(announcementOf(parseJson(text))).toEqual(expected);
-  });
-
-  it.each([
-    [QueueAnnouncementResult.spoken, 'ประกาศ A004 ผ่านลำโพงเครื่องนี้แล้ว'],
-    [QueueAnnouncementResult.thaiVoiceMissing, 'เครื่องนี้ยังไม่มีเสียงภาษาไทย'],
-    [QueueAnnouncementResult.failed, 'เรียก A004 แล้ว แต่เปิดเสียงพูดไม่สำเร็จ'],
-  ])('%s → %s', (result, message) => {
-    expect(resultMessage(result, 'A004')).toBe(message);
   });
 });

@@ -1,0 +1,124 @@
+import { Instant } from '../../core/instant';
+import { KitchenItem, KitchenOrder } from '../../models/kitchen_order';
+import { dishCountText } from './attention';
+import { BoardRowStore, boardRows, nextBoard, type Board } from './board';
+
+const at = Instant.parse('2026-03-14T10:00:00Z');
+const order = (id: string, status = 'SUBMITTED', items: [string, number][] = []) =>
+  new KitchenOrder(
+    id,
+    `#${id}`,
+    'A1',
+    status,
+    at,
+    items.map(([name, quantity], i) => new KitchenItem(`${id}-${i}`, name, BigInt(quantity), undefined)),
+  );
+
+describe('boardRows', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => order(id));
+
+  it.each([
+    [1, [['a'], ['b'], ['c'], ['d'], ['e']]],
+    [2, [['a', 'b'], ['c', 'd'], ['e']]],
+    [
+      3,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e'],
+      ],
+    ],
+    [6, [['a', 'b', 'c', 'd', 'e']]],
+  ])('cuts the board into rows of %i, oldest first', (columns, ids) => {
+    expect(boardRows([a, b, c, d, e], columns, []).map((row) => row.map((o) => o.id))).toEqual(ids);
+  });
+
+  it('gives the same array for a row of the same records, and a new one where a record changed or moved', () => {
+    const first = boardRows([a, b, c, d, e], 2, []);
+    const c2 = order('c', 'ACCEPTED');
+    const second = boardRows([a, b, c2, d, e], 2, first);
+    expect(second.map((row, i) => row === first[i])).toEqual([true, false, true]);
+    // "a" has left the board: every row now starts or ends elsewhere.
+    const third = boardRows([b, c2, d, e], 2, second);
+    expect(third.map((row) => row.map((o) => o.id))).toEqual([
+      ['b', 'c'],
+      ['d', 'e'],
+    ]);
+    expect(third.some((row) => first.includes(row) || second.includes(row))).toBe(false);
+    expect(boardRows([b, c2, d, e], 2, third).map((row, i) => row === third[i])).toEqual([true, true]);
+  });
+});
+
+describe('nextBoard', () => {
+  const a = order('a', 'SUBMITTED', [['ผัดไทย', 2]]);
+  const b = order('b', 'PREPARING', [['ต้มยำ', 1]]);
+  const c = order('c', 'SUBMITTED', [['ผัดไทย', 1]]);
+  const first = nextBoard(undefined, [a, b], 2);
+
+  it.each<[string, KitchenOrder[], number, { arrived: string[]; keys: string[]; counts: string[] }]>([
+    ['the same orders again', [a, b], 2, { arrived: [], keys: ['a+2'], counts: ['ผัดไทย ×2', 'ต้มยำ ×1'] }],
+    ['a new order', [a, b, c], 2, { arrived: ['c'], keys: ['a+2', 'c+1'], counts: ['ผัดไทย ×3', 'ต้มยำ ×1'] }],
+    ['an order gone', [b], 2, { arrived: [], keys: ['b+1'], counts: ['ต้มยำ ×1'] }],
+    [
+      'an order ready',
+      [a, order('b', 'READY', [['ต้มยำ', 1]])],
+      2,
+      { arrived: [], keys: ['a+2'], counts: ['ผัดไทย ×2'] },
+    ],
+    ['a narrower window', [a, b], 1, { arrived: [], keys: ['a+1', 'b+1'], counts: ['ผัดไทย ×2', 'ต้มยำ ×1'] }],
+    ['one gone, another come', [b, c], 2, { arrived: ['c'], keys: ['b+2'], counts: ['ต้มยำ ×1', 'ผัดไทย ×1'] }],
+  ])('after %s', (_name, orders, columns, expected) => {
+    const board = nextBoard(first, orders, columns);
+    expect({ arrived: board.arrived, keys: board.keys, counts: board.counts.map(dishCountText) }).toEqual(
+      expected,
+    );
+    expect(board.orders).toBe(orders);
+  });
+
+  it('learns the first board without arrivals', () => {
+    expect(first).toMatchObject({ arrived: [], keys: ['a+2'], rows: [[a, b]] });
+  });
+
+  it('keeps what did not change the very same, so that nothing drawn from it is drawn again', () => {
+    const again = nextBoard(first, [a, b], 2);
+    expect([
+      again.rows[0] === first.rows[0],
+      again.keys === first.keys,
+      again.counts === first.counts,
+    ]).toEqual([true, true, true]);
+    // A changed order changes its row, and only the sums that moved change the counts.
+    const moved = nextBoard(again, [a, order('b', 'ACCEPTED', [['ต้มยำ', 1]])], 2);
+    expect([
+      moved.rows[0] === again.rows[0],
+      moved.keys === again.keys,
+      moved.counts === again.counts,
+    ]).toEqual([false, true, true]);
+  });
+
+  it('calls an order new only against the board just before: one that left and came back is new again', () => {
+    const boards: Board[] = [first];
+    for (const orders of [[a], [a, b], [a, b]]) boards.push(nextBoard(boards.at(-1), orders, 2));
+    expect(boards.map((board) => board.arrived)).toEqual([[], [], ['b'], []]);
+  });
+});
+
+describe('BoardRowStore', () => {
+  it('hands the list the keys and each row its orders, and tells them when a board is published', () => {
+    const store = new BoardRowStore();
+    let told = 0;
+    store.subscribe(() => told++);
+    expect(store.keys()).toEqual([]);
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => order(id));
+    const board = nextBoard(undefined, [a, b, c], 2);
+    store.publish(board);
+    expect([store.keys(), store.current, told]).toEqual([['a+2', 'c+1'], board, 1]);
+    expect(store.row('a+2')).toEqual([a, b]);
+    const b2 = order('b', 'READY');
+    store.publish(nextBoard(board, [a, b2, c], 2));
+    expect(store.keys()).toBe(board.keys);
+    expect(store.row('a+2')).toEqual([a, b2]);
+    store.publish(nextBoard(store.current, [a, b2, c, order('d')], 2));
+    expect(store.keys()).toEqual(['a+2', 'c+2']);
+    expect(store.row('c+1')).toBeUndefined();
+    expect(told).toBe(3);
+  });
+});

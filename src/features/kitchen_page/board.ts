@@ -1,0 +1,101 @@
+import { Listeners } from '../../core/listeners';
+import type { KitchenOrder } from '../../models/kitchen_order';
+import { allDayCounts, type DishCount } from './attention';
+
+/** What one load puts on the board, decided from the board before it. */
+export type Board = {
+  /** The load's orders, oldest first. */
+  orders: readonly KitchenOrder[];
+  /** The orders cut into rows of the board's width. */
+  rows: KitchenOrder[][];
+  /** One key a row, for the list; the same array while no row came, went or moved. */
+  keys: string[];
+  /** Portions still to cook per dish; the same array while no sum moved. */
+  counts: DishCount[];
+  /** The ids the board had not had before; none on the first board, which only learns them. */
+  arrived: string[];
+};
+
+/** The board after a load (or a new width): it keeps every row, key list and sum that did not change. */
+export function nextBoard(
+  previous: Board | undefined,
+  orders: readonly KitchenOrder[],
+  columns: number,
+): Board {
+  const rows = boardRows(orders, columns, previous?.rows ?? []);
+  const keys = rows.map(rowKey);
+  const counts = allDayCounts(orders);
+  let arrived: string[] = [];
+  if (previous !== undefined) {
+    const before = new Set(previous.orders.map((o) => o.id));
+    arrived = orders.filter((o) => !before.has(o.id)).map((o) => o.id);
+  }
+  return {
+    orders,
+    rows,
+    keys: previous !== undefined && sameItems(previous.keys, keys, Object.is) ? previous.keys : keys,
+    counts:
+      previous !== undefined && sameItems(previous.counts, counts, sameCount) ? previous.counts : counts,
+    arrived,
+  };
+}
+
+/**
+ * The board cut into rows of `columns` cards, oldest first. A row whose orders are the very same
+ * records as a row of `previous` is that very array, so that the list skips it.
+ */
+export function boardRows(
+  orders: readonly KitchenOrder[],
+  columns: number,
+  previous: readonly KitchenOrder[][],
+): KitchenOrder[][] {
+  const before = new Map(previous.map((row) => [row[0], row]));
+  const rows: KitchenOrder[][] = [];
+  for (let start = 0; start < orders.length; start += columns) {
+    const row = orders.slice(start, start + columns);
+    const same = before.get(row[0]);
+    rows.push(same !== undefined && sameItems(same, row, Object.is) ? same : row);
+  }
+  return rows;
+}
+
+export const rowKey = (row: readonly KitchenOrder[]) => `${row[0].id}+${row.length}`;
+
+function sameItems<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i]));
+}
+
+const sameCount = (a: DishCount, b: DishCount) => a.name === b.name && a.count === b.count;
+
+const NO_KEYS: string[] = [];
+const NO_COUNTS: DishCount[] = [];
+
+/**
+ * The board as last published. The list reads only the keys; each row reads its own orders here,
+ * so that a poll that changed one order draws that row alone, not the list.
+ */
+export class BoardRowStore {
+  private board: Board | undefined;
+  private byKey = new Map<string, KitchenOrder[]>();
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
+
+  /** The board the next one is decided from. */
+  get current(): Board | undefined {
+    return this.board;
+  }
+
+  /** Tells the list and its rows what the board now is. */
+  publish(board: Board): void {
+    this.board = board;
+    this.byKey = new Map(board.rows.map((row, i) => [board.keys[i], row]));
+    this.listeners.notify();
+  }
+
+  readonly keys = (): string[] => this.board?.keys ?? NO_KEYS;
+  readonly counts = (): DishCount[] => this.board?.counts ?? NO_COUNTS;
+
+  row(key: string): KitchenOrder[] | undefined {
+    return this.byKey.get(key);
+  }
+}

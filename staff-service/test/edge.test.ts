@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import tls, { type TLSSocket } from 'node:tls';
+import { fetch } from 'undici';
+import { isErrorBody, singleConnectionAgent, startTestService } from './helpers';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function tlsConnect(port: number, options: tls.ConnectionOptions = {}): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ...options });
+    socket.once('error', reject);
+    socket.once('secureConnect', () => resolve(socket));
+  });
+}
+
+/** Milliseconds until the service closes the socket, or null if it is still open after `limitMs`. */
+function closedWithin(socket: net.Socket, limitMs: number): Promise<number | null> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(null);
+    }, limitMs);
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(Date.now() - started);
+    });
+  });
+}
+
+/** Sends one health request on the socket; gives the answer, read until it closes or is whole. */
+async function ask(socket: TLSSocket, close = true): Promise<string> {
+  socket.write(
+    `GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: ${close ? 'close' : 'keep-alive'}\r\n\r\n`,
+  );
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  for (let i = 0; i < 100 && !/\r\n\r\n\{.*\}$/s.test(text); i++) await sleep(20);
+  return text;
+}
+
+/** A raw HTTP/1.1 request over its own TLS connection; gives the status line and headers as text. */
+async function rawRequest(port: number, request: string): Promise<string> {
+  const socket = await tlsConnect(port);
+  socket.write(request);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await closedWithin(socket, 3_000);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+describe('protective headers and TLS', async () => {
+  const { svc, api, web } = await startTestService();
+
+  test('every answer carries the protective headers; API answers are never stored', async () => {
+    const answers = [
+      await api.get('/health'),
+      await api.post('/auth/mobile/login', { email: 'nobody@korvani.example', password: 'wrong' }),
+      await api.get('/auth/me'),
+      await api.get('/nothing'),
+      await web.get('/missing-page'),
+    ];
+    for (const reply of answers) {
+      const h = (name: string) => reply.headers.get(name) ?? '';
+      assert.match(h('content-security-policy'), /frame-ancestors 'none'/, reply.text);
+      assert.match(h('content-security-policy'), /script-src 'self'(;|$)/);
+      assert.match(h('content-security-policy'), /default-src 'self'/);
+      assert.equal(h('x-content-type-options'), 'nosniff');
+      assert.equal(h('x-frame-options'), 'DENY');
+      assert.equal(h('referrer-policy'), 'no-referrer');
+      assert.match(h('strict-transport-security'), /max-age=\d{7,}/);
+    }
+    for (const reply of answers.slice(0, 4)) assert.equal(reply.headers.get('cache-control'), 'no-store');
+  });
+
+  test('TLS 1.2 takes only ECDHE with authenticated encryption; TLS 1.3 works', async () => {
+    const cases: [options: tls.ConnectionOptions, accepted: boolean][] = [
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' }, true],
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-CHACHA20-POLY1305' }, true],
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA' }, false],
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES256-SHA384' }, false],
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-CCM8' }, false],
+      [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-ARIA128-GCM-SHA256' }, false],
+      [{ maxVersion: 'TLSv1.1', minVersion: 'TLSv1', ciphers: 'DEFAULT@SECLEVEL=0' }, false],
+      [{ minVersion: 'TLSv1.3' }, true],
+    ];
+    for (const [options, accepted] of cases) {
+      const outcome = await tlsConnect(svc.port, options).then(
+        (socket) => {
+          socket.destroy();
+          return true;
+        },
+        () => false,
+      );
+      assert.equal(outcome, accepted, JSON.stringify(options));
+    }
+  });
+
+  test('health answers without a token, with the database state', async () => {
+    const reply = await api.get('/health');
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.body, { status: 'ok', database: 'ok' });
+  });
+});
+
+describe('bounded connections', async () => {
+  // An answer larger than what the kernel buffers of a loopback connection hold.
+  const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-edge-'));
+  after(() => fs.rmSync(webRoot, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(webRoot, 'big.png'), crypto.randomBytes(24 * 1024 * 1024));
+  const { svc, api } = await startTestService({
+    webRoot,
+    timeouts: { handshakeMs: 600, headersMs: 600, requestMs: 1_500, writeMs: 800 },
+    maxConnectionsPerAddress: 4,
+    maxConnections: 6,
+  });
+
+  test('a silent client is closed: before the handshake, after it, and mid-headers or mid-body', async () => {
+    const raw = net.connect({ host: '127.0.0.1', port: svc.port });
+    const afterHandshake = await tlsConnect(svc.port);
+    const midHeaders = await tlsConnect(svc.port);
+    midHeaders.write('GET /api/v1/health HTTP/1.1\r\nHost: x\r\n');
+    const midBody = await tlsConnect(svc.port);
+    // Headers whole, the body promised and sent a byte every 200 ms: only the request time-out ends it.
+    midBody.write(
+      'POST /api/v1/auth/mobile/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    );
+    const drip = setInterval(() => midBody.write(' '), 200);
+    after(() => clearInterval(drip));
+    const [a, b, c, d] = await Promise.all([
+      closedWithin(raw, 5_000),
+      closedWithin(afterHandshake, 5_000),
+      closedWithin(midHeaders, 5_000),
+      closedWithin(midBody, 5_000),
+    ]);
+    clearInterval(drip);
+    for (const [name, ms, limit] of [
+      ['before the handshake', a, 600],
+      ['after the handshake', b, 600],
+      ['mid-headers', c, 600],
+      ['mid-body', d, 1_500],
+    ] as const) {
+      assert.ok(ms !== null, `${name}: still open`);
+      assert.ok(ms >= limit - 100 && ms < limit + 1_600, `${name}: closed after ${ms} ms`);
+    }
+  });
+
+  test('a kept-alive connection outlives the first-request time-out and is reused', async () => {
+    const { agent, connections } = singleConnectionAgent();
+    for (let i = 0; i < 3; i++) {
+      const reply = await fetch(`${svc.apiUrl}/health`, { dispatcher: agent });
+      assert.equal(reply.status, 200);
+      await reply.arrayBuffer();
+      await sleep(900);
+    }
+    assert.equal(connections(), 1);
+    await agent.destroy();
+  });
+
+  test('connections over the cap of one address are refused clearly; others still get in', async () => {
+    // Four silent connections fill the address's cap until the first-request time-out ends them.
+    const held = await Promise.all([1, 2, 3, 4].map(() => tlsConnect(svc.port)));
+    after(() => held.forEach((s) => s.destroy()));
+    const refused = await rawRequest(
+      svc.port,
+      'GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+    );
+    assert.match(refused, /^HTTP\/1\.1 503 /);
+    assert.match(refused, /\r\nretry-after: \d+\r\n/i);
+    assert.match(refused, /\r\nconnection: close\r\n/i);
+    const body = JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4));
+    assert.ok(isErrorBody(body));
+    assert.equal(body.code, 'TOO_MANY_CONNECTIONS');
+    // Another address is under its own cap (the total is 6 here).
+    // tls.connect hands localAddress to its TCP connection; the typings leave it out.
+    const other = await tlsConnect(svc.port, { localAddress: '127.0.0.2' } as tls.ConnectionOptions);
+    other.write('GET /api/v1/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const chunks: Buffer[] = [];
+    other.on('data', (chunk: Buffer) => chunks.push(chunk));
+    await closedWithin(other, 3_000);
+    assert.match(Buffer.concat(chunks).toString(), /^HTTP\/1\.1 200 /);
+    held.forEach((s) => s.destroy());
+    await sleep(100);
+    assert.equal((await api.get('/health')).status, 200);
+  });
+
+  test('at the total cap the connection waiting longest for a request makes room; when all have asked, newcomers are refused', async () => {
+    // A service of its own, so no connection of another test holds a place.
+    const own = await startTestService({ maxConnections: 6, maxConnectionsPerAddress: 3 });
+    const from = (address: string) =>
+      tlsConnect(own.svc.port, { localAddress: address } as tls.ConnectionOptions);
+    const silent: TLSSocket[] = [];
+    const closed = new Set<TLSSocket>();
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3']) {
+      const socket = await from(address);
+      socket.once('close', () => closed.add(socket));
+      silent.push(socket);
+    }
+    after(() => silent.forEach((s) => s.destroy()));
+    assert.match(await ask(await from('127.0.0.4')), /^HTTP\/1\.1 200 /);
+    await sleep(50);
+    // The oldest made room for the newcomer.
+    assert.ok(closed.has(silent[0]), 'the oldest silent connection is still open');
+    assert.ok(!closed.has(silent[5]), 'the newest silent connection was closed');
+    silent.forEach((s) => s.destroy());
+    await sleep(200);
+    // Six kept-alive connections that each had an answer are the tablets at work: none gives way.
+    const working: TLSSocket[] = [];
+    for (const address of ['127.0.0.5', '127.0.0.5', '127.0.0.5', '127.0.0.6', '127.0.0.6', '127.0.0.6']) {
+      const socket = await from(address);
+      assert.match(await ask(socket, false), /^HTTP\/1\.1 200 /);
+      working.push(socket);
+    }
+    after(() => working.forEach((s) => s.destroy()));
+    assert.match(await ask(await from('127.0.0.7')), /^HTTP\/1\.1 503 /);
+    working.forEach((s) => s.destroy());
+  });
+
+  test('a client that never reads a large answer is cut off after the write time-out', async () => {
+    const socket = await tlsConnect(svc.port);
+    // Nothing is read: the answer fills the socket's buffers and the rest waits on the service.
+    socket.pause();
+    socket.write('GET /big.png HTTP/1.1\r\nHost: x\r\n\r\n');
+    // A paused socket notices the service's close only when it reads again.
+    await sleep(2_500);
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    const ms = await closedWithin(socket, 5_000);
+    assert.ok(ms !== null, 'the unread answer kept its connection open');
+    assert.ok(received < 24 * 1024 * 1024, `${received} bytes arrived`);
+  });
+});
