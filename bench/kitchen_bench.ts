@@ -1,9 +1,11 @@
 // Kitchen board benchmark: the production browser build in headless Chromium against the in-process
 // service seeded with rush-hour boards. For each size it prints the median main-thread time per
 // poll in which one order changed, from the answer's arrival to the painted frame (the renderer
-// main thread's busy time between two marks, from a trace), and its ratio to JSON.parse of the
-// same body in the same page; beside it the plain timestamps of the page.
-// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1]
+// main thread's busy time between the two, from a trace), its 90th percentile (the polls that
+// move the dish sums), and the median's ratio to JSON.parse of the same body in the same page;
+// beside it the plain timestamps of the page. The build is exported as the shipped one is.
+// Exits non-zero when a goal of the CPU slowdown it ran at is missed.
+// Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1] [BENCH_PORT=39450]
 //   BENCH_PROFILE=DIR writes a CPU profile of each size's measured polls (with BENCH_NO_MINIFY=1 for names);
 //   BENCH_TRACE_DETAIL=PREFIX writes the timeline trace of each size to PREFIX-SIZE.json.
 import { execFileSync } from 'node:child_process';
@@ -30,7 +32,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const LINES = 4;
 const NO_MINIFY = process.env.BENCH_NO_MINIFY === '1';
 const PROFILE_DIR = process.env.BENCH_PROFILE;
-const GOALS: Record<number, { ms: number; ratio?: number }> = { 200: { ms: 16, ratio: 3 }, 500: { ms: 33 } };
+// Goals on the 90th percentile of main-thread time per poll, by CPU slowdown and board size.
+const GOALS: Record<number, Record<number, number>> = { 1: { 200: 12 }, 4: { 200: 25, 500: 33 } };
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
 
 async function build(): Promise<void> {
@@ -70,8 +73,8 @@ const PROBE = `(() => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (((init && init.method) || 'GET') !== 'GET' || !url.endsWith('/staff/orders')) return response;
     const body = await response.arrayBuffer();
-    performance.mark('kitchen-arrival');
     pending = { arrival: performance.now(), body };
+    window.__watchBoard();
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
   const afterPaint = (poll) => {
@@ -79,7 +82,6 @@ const PROBE = `(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const painted = performance.now();
-      performance.mark('kitchen-painted');
       // Timed in a later task, so that it does not fall inside the poll it is compared with.
       setTimeout(() => {
         const text = new TextDecoder().decode(poll.body);
@@ -92,19 +94,36 @@ const PROBE = `(() => {
         }
         times.sort((a, b) => a - b);
         window.__polls.push({ arrival: poll.arrival, commit: poll.commit, frame, painted, bytes: poll.body.byteLength, jsonParse: times[3] });
+        if (window.__pollDone) window.__pollDone();
       }, 0);
     };
     channel.port2.postMessage(0);
   };
-  new MutationObserver((records) => {
-    if (!pending) return;
-    const board = document.querySelector('[data-testid="kitchen-board"]');
-    if (!board || !records.some((r) => board.contains(r.target))) return;
+  // Watches only the board and only while a poll is open, so that the probe adds little to the
+  // window it measures: the first change of the board ends the app's work.
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
     const poll = pending;
     pending = undefined;
     poll.commit = performance.now();
     requestAnimationFrame(() => afterPaint(poll));
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  // One mark ties the page's clock to the trace's; a mark in each poll would cost inside its window.
+  window.__markClock = () => {
+    const now = performance.now();
+    performance.mark('kitchen-clock');
+    return now;
+  };
+  window.__watchBoard = () => {
+    const board = document.querySelector('[data-testid="kitchen-board"]');
+    if (board) observer.observe(board, { subtree: true, childList: true, characterData: true, attributes: true });
+    else pending = undefined; // the first load, before there is a board
+  };
+  // Resolves once the poll is measured, without the page being polled for it in the meantime.
+  window.__pollAndWait = () => new Promise((resolve) => {
+    window.__pollDone = () => { window.__pollDone = undefined; resolve(window.__polls.length); };
+    window.__poll();
+  });
 })()`;
 
 const pollCount = (page: Page) => page.evaluate<number>('window.__polls.length');
@@ -113,19 +132,19 @@ type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: nu
 type Trace = { traceEvents: TraceEvent[] };
 
 /**
- * Main-thread busy time of each poll: the renderer main thread's tasks between the arrival mark
- * and the painted mark, cut at both marks, so that idle waits (for the next frame) do not count.
+ * Main-thread busy time of each poll: the renderer main thread's tasks between the answer's
+ * arrival and the painted frame, cut at both, so that idle waits (for the next frame) do not count.
  */
-function mainThreadBusy({ traceEvents }: Trace): number[] {
-  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && traceEvents.some((m) => m.pid === e.pid && m.name === 'kitchen-arrival'));
-  if (!main) throw new Error('trace: no renderer main thread with the marks');
+function mainThreadBusy({ traceEvents }: Trace, polls: Poll[], clockAt: number): number[] {
+  const mark = traceEvents.find((e) => e.name === 'kitchen-clock');
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid);
+  if (!mark || !main) throw new Error('trace: no renderer main thread with the clock mark');
   const onMain = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const marks = (name: string) => onMain.filter((e) => e.name === name).map((e) => e.ts).sort((a, b) => a - b);
-  const arrivals = marks('kitchen-arrival');
-  const painted = marks('kitchen-painted');
+  const traceUs = (pageMs: number) => mark.ts + (pageMs - clockAt) * 1000;
   const tasks = onMain.filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.dur !== undefined);
-  return arrivals.map((from) => {
-    const to = painted.find((t) => t > from)!;
+  return polls.map((poll) => {
+    const from = traceUs(poll.arrival);
+    const to = traceUs(poll.painted);
     // Tasks nest (a task runs a microtask checkpoint of its own): count the union of their spans.
     const spans = tasks
       .map((t) => [Math.max(t.ts, from), Math.min(t.ts + t.dur!, to)] as const)
@@ -139,12 +158,17 @@ function mainThreadBusy({ traceEvents }: Trace): number[] {
       end = b;
     }
     return busyUs / 1000;
-  }).slice(0, Math.min(arrivals.length, painted.length));
+  });
 }
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** The nearest-rank percentile. */
+const percentile = (values: number[], p: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
 };
 
 async function main(): Promise<void> {
@@ -188,7 +212,9 @@ async function main(): Promise<void> {
       const pollTotal = Math.min(WARM_UP + POLLS, changes.length);
       if (pollTotal <= WARM_UP) throw new Error(`only ${changes.length} changes among the ${drawn} drawn orders`);
       const polls: Poll[] = [];
+      const moves: string[] = [];
       let traceDetail: string | undefined;
+      let clockAt = 0;
       let body = 0;
       for (let n = 0; n < pollTotal; n++) {
         const i = changes[n % changes.length];
@@ -200,15 +226,20 @@ async function main(): Promise<void> {
           });
           if (moved.status() !== 200) throw new Error(`status change: ${moved.status()} ${await moved.text()}`);
           statuses[i] = next;
+          if (n >= WARM_UP) moves.push(next);
         }
         const before = await pollCount(page);
-        await page.evaluate('window.__poll()');
-        await page.waitForFunction(`window.__polls.length > ${before}`, undefined, { timeout: 20_000 });
+        const after = await Promise.race([
+          page.evaluate<number>('window.__pollAndWait()'),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('a poll was not drawn within 20 s')), 20_000).unref()),
+        ]);
+        if (after !== before + 1) throw new Error(`poll ${n}: ${after - before} polls measured`);
         const poll = await page.evaluate<Poll>(`window.__polls[${before}]`);
         if (n >= WARM_UP) polls.push(poll);
         if (n === WARM_UP - 1) {
           await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata', ...(process.env.BENCH_TRACE_DETAIL ? ['devtools.timeline', 'v8.execute'] : [])] });
           traceDetail = process.env.BENCH_TRACE_DETAIL;
+          clockAt = await page.evaluate<number>('window.__markClock()');
         }
         if (PROFILE_DIR && n === WARM_UP - 1) {
           await cdp.send('Profiler.enable');
@@ -219,8 +250,7 @@ async function main(): Promise<void> {
       }
       const traceText = (await browser.stopTracing()).toString('utf8');
       if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
-      const busy = mainThreadBusy(JSON.parse(traceText) as Trace);
-      if (busy.length !== polls.length) throw new Error(`trace: ${busy.length} polls marked, ${polls.length} measured`);
+      const busy = mainThreadBusy(JSON.parse(traceText) as Trace, polls, clockAt);
       if (PROFILE_DIR) {
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -233,14 +263,14 @@ async function main(): Promise<void> {
       const frame = median(polls.map((p) => p.painted - p.frame));
       const wall = median(polls.map((p) => p.painted - p.arrival));
       const parse = median(polls.map((p) => p.jsonParse));
+      if (process.env.BENCH_VERBOSE === '1') console.log(busy.map((b, k) => `${moves[k]} ${b.toFixed(1)}`).join(', '));
       const m = median(busy);
-      const goal = GOALS[size];
-      const goals = goal
-        ? `  goals: ≤ ${goal.ms} ms ${verdict(m <= goal.ms, `${size} orders ≤ ${goal.ms} ms`)}` +
-          (goal.ratio ? `, ≤ ${goal.ratio}× ${verdict(m / parse <= goal.ratio, `${size} orders ≤ ${goal.ratio}× JSON.parse`)}` : '')
-        : '';
+      const p90 = percentile(busy, 90);
+      const goal = GOALS[CPU_SLOWDOWN]?.[size];
+      const goals =
+        goal !== undefined ? `  goal p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×: ${verdict(p90 <= goal, `${size} orders p90 ≤ ${goal} ms at ${CPU_SLOWDOWN}×`)}` : '';
       rows.push(
-        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread ${m.toFixed(2).padStart(6)} ms ` +
+        `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread median ${m.toFixed(2).padStart(6)} ms, p90 ${p90.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
           `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${goals}`,
       );

@@ -2,17 +2,22 @@
 // in-process staff service.
 // Run: npm run bench:startup [-- --visits 7] [--build DIR]   (E2E_PORT picks the port; E2E_REUSE_BUILD=1
 // reuses builds; --build measures another export made for the same API address)
-// 1. The bundle: JS and fonts, raw and gzip, against a blank Expo app exported the same way.
+// 1. The bundle: JS and fonts, raw and gzip, against a blank Expo app and against a blank app of
+//    the same stack (Paper's provider with a text field, button, dialog, snackbar and bottom
+//    navigation; a native stack of two screens), all exported the same way; then the bundle's
+//    largest modules and packages (from a source-mapped export of the same app).
 // 2. Start-up with a stored session bound to a branch: sign in once, then visit the app again and
 //    again; each visit times navigation → first drawn home screen and the requests it waited for.
+//    The blank Expo app's own navigation → first frame is timed in the same run, in the same browser.
 // 3. What a repeat visit downloads (everything but index.html should come from the cache).
+// Exits non-zero when a goal is missed. BENCH_BLANK_PORT (E2E_PORT + 1) serves the blank app.
 import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   API_URL,
@@ -30,8 +35,12 @@ import { reportGoals, verdict } from './goals';
 import { DEFAULT_SETTINGS, startService } from '../staff-service/src/index';
 import { loadTls } from '../staff-service/src/tls';
 
-const OVERHEAD_GOAL_MS = 100;
-const JS_RATIO_GOAL = 2.5;
+// The app's own start-up work (its drawing time less the requests it waits for), against a blank app's whole start.
+const OVERHEAD_RATIO_GOAL = 1.5;
+// JS gzip against the blank app of the same stack.
+const SAME_STACK_RATIO_GOAL = 1.0;
+const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? E2E_PORT + 1);
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const MANAGER = 'manager@korvani.example';
 const SIAM = 'ครัวบ้านสวน สาขาสยาม';
 // The home screen is drawn once its top bar and the wrapper of a tab page are on screen; the tab
@@ -55,38 +64,95 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // ---- the bundle -------------------------------------------------------------------------------
 
-/** A blank Expo app (one text on a view, status bar) beside this project, on its node_modules. */
-async function blankAppBuild(): Promise<string> {
-  const dir = path.join(os.tmpdir(), 'korvani-blank-app');
+const BLANK_APP = [
+  "import { StatusBar } from 'expo-status-bar';",
+  "import { StyleSheet, Text, View } from 'react-native';",
+  'export default function App() {',
+  '  return (',
+  '    <View style={styles.container}>',
+  `      <Text>${BLANK_TEXT}</Text>`,
+  '      <StatusBar style="auto" />',
+  '    </View>',
+  '  );',
+  '}',
+  "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
+  '',
+].join('\n');
+
+// What an app of this stack needs at the least, written plainly: no trimming of the libraries.
+const SAME_STACK_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { BottomNavigation, Button, Dialog, PaperProvider, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+
+type Screens = { Home: undefined; Detail: undefined };
+const Stack = createNativeStackNavigator<Screens>();
+const routes = [
+  { key: 'first', title: 'First', focusedIcon: 'home' },
+  { key: 'second', title: 'Second', focusedIcon: 'star' },
+];
+const scene = BottomNavigation.SceneMap({ first: () => <Text>First</Text>, second: () => <Text>Second</Text> });
+
+function Home({ navigation }: NativeStackScreenProps<Screens, 'Home'>) {
+  const [name, setName] = useState('');
+  const [dialog, setDialog] = useState(false);
+  const [snack, setSnack] = useState(false);
+  const [index, setIndex] = useState(0);
+  return (
+    <View style={{ flex: 1 }}>
+      <TextInput label="Name" value={name} onChangeText={setName} />
+      <Button mode="contained" onPress={() => setDialog(true)}>Open</Button>
+      <Button onPress={() => navigation.navigate('Detail')}>Detail</Button>
+      <Portal>
+        <Dialog visible={dialog} onDismiss={() => setDialog(false)}>
+          <Dialog.Title>Hello</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => { setDialog(false); setSnack(true); }}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar visible={snack} onDismiss={() => setSnack(false)}>Done</Snackbar>
+      <BottomNavigation navigationState={{ index, routes }} onIndexChange={setIndex} renderScene={scene} />
+    </View>
+  );
+}
+
+const Detail = () => <Text>Detail</Text>;
+
+export default function App() {
+  return (
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Detail" component={Detail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+`;
+
+/** An Expo app of one App.tsx beside this project, on its node_modules, exported as the app is. */
+async function exportApp(name: string, app: string): Promise<string> {
+  const dir = path.join(os.tmpdir(), `korvani-${name}`);
   const out = path.join(dir, 'dist');
   if (process.env.E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(out, 'index.html'))) return out;
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts' }),
+    'package.json': JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.ts' }),
     'app.json': JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { output: 'single', bundler: 'metro' } },
+      expo: { name, slug: name, web: { output: 'single', bundler: 'metro' } },
     }),
     'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
     'index.ts':
       "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-    'App.tsx': [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      '      <Text>Open up App.tsx to start working on your app!</Text>',
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      '',
-    ].join('\n'),
+    'App.tsx': app,
   };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text);
   await buildWebAppOrThrow({ outputDir: out, projectDir: dir });
   return out;
 }
@@ -114,13 +180,17 @@ function sizesOf(dir: string): Sizes {
   };
 }
 
-function printBundle(app: Sizes, blank: Sizes): void {
+function printBundle(app: Sizes, blank: Sizes, sameStack: Sizes): void {
   const ratio = app.jsGzip / blank.jsGzip;
+  const stackRatio = app.jsGzip / sameStack.jsGzip;
   console.log('bundle (production web export, gzip -9)');
-  console.log(`  app JS       ${kB(app.jsRaw).padStart(10)} raw, ${kB(app.jsGzip).padStart(9)} gzip`);
-  console.log(`  blank app JS ${kB(blank.jsRaw).padStart(10)} raw, ${kB(blank.jsGzip).padStart(9)} gzip`);
+  console.log(`  app JS        ${kB(app.jsRaw).padStart(10)} raw, ${kB(app.jsGzip).padStart(9)} gzip`);
+  console.log(`  blank app JS  ${kB(blank.jsRaw).padStart(10)} raw, ${kB(blank.jsGzip).padStart(9)} gzip`);
+  console.log(`  same-stack JS ${kB(sameStack.jsRaw).padStart(10)} raw, ${kB(sameStack.jsGzip).padStart(9)} gzip`);
+  console.log(`  JS gzip ratio ${ratio.toFixed(2)}× the blank app`);
+  const met = stackRatio <= SAME_STACK_RATIO_GOAL;
   console.log(
-    `  JS gzip ratio ${ratio.toFixed(2)}× the blank app (goal ≤ ${JS_RATIO_GOAL}×: ${verdict(ratio <= JS_RATIO_GOAL, `JS ≤ ${JS_RATIO_GOAL}× the blank app`)})`,
+    `  JS gzip ratio ${stackRatio.toFixed(3)}× the blank app of the same stack (goal ≤ ${SAME_STACK_RATIO_GOAL.toFixed(1)}×: ${verdict(met, `JS ≤ ${SAME_STACK_RATIO_GOAL.toFixed(1)}× the blank app of the same stack`)})`,
   );
   for (const font of app.fonts)
     console.log(
@@ -130,6 +200,87 @@ function printBundle(app: Sizes, blank: Sizes): void {
   console.log(
     `  fonts total  ${kB(app.fonts.reduce((n, f) => n + f.raw, 0))} raw (blank app: ${blank.fonts.length} fonts)`,
   );
+}
+
+// ---- the largest modules ------------------------------------------------------------------------
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Generated bytes per source file of a source map (each segment counts up to the next). */
+function bytesPerSource(js: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+  const lines = js.split('\n');
+  const sizes = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, row) => {
+    let column = 0;
+    const segments: { column: number; source: number }[] = [];
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >> 1) : value >> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      segments.push({ column, source: fields.length > 1 ? source : -1 });
+    }
+    const text = lines[row] ?? '';
+    segments.forEach((seg, i) => {
+      if (seg.source < 0) return;
+      const end = i + 1 < segments.length ? segments[i + 1].column : text.length;
+      const name = map.sources[seg.source];
+      sizes.set(name, (sizes.get(name) ?? 0) + Math.max(0, end - seg.column));
+    });
+  });
+  return sizes;
+}
+
+/** The source-mapped export of the app (same settings, same address), for its module sizes. */
+async function printLargestModules(): Promise<void> {
+  const out = path.join(os.tmpdir(), 'korvani-startup-mapped');
+  if (process.env.E2E_REUSE_BUILD !== '1' || !fs.existsSync(path.join(out, 'index.html'))) {
+    await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: out, sourceMaps: true });
+  }
+  const files = (fs.readdirSync(out, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+  const sizes = new Map<string, number>();
+  for (const file of files) {
+    const mapFile = path.join(out, `${file}.map`);
+    if (!fs.existsSync(mapFile)) continue;
+    const perSource = bytesPerSource(fs.readFileSync(path.join(out, file), 'utf8'), JSON.parse(fs.readFileSync(mapFile, 'utf8')));
+    for (const [name, n] of perSource) sizes.set(name, (sizes.get(name) ?? 0) + n);
+  }
+  const short = (name: string) => name.replace(/^.*?node_modules\//, '').replace(/^(\.\.\/)+/, '');
+  const packageOf = (name: string) => {
+    const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(name);
+    return m ? m[1] : '(the app)';
+  };
+  const packages = new Map<string, number>();
+  for (const [name, n] of sizes) packages.set(packageOf(name), (packages.get(packageOf(name)) ?? 0) + n);
+  const top = (m: Map<string, number>, count: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, count);
+  console.log('\nlargest packages (minified bytes, from the source maps)');
+  for (const [name, n] of top(packages, 12)) console.log(`  ${kB(n).padStart(9)}  ${name}`);
+  console.log('largest modules');
+  for (const [name, n] of top(sizes, 25)) console.log(`  ${kB(n).padStart(9)}  ${short(name)}`);
+  // Library parts the app does not use, which should not be in the bundle (Paper's MD2 palette is
+  // kept in part: its light and dark MD2 themes take a few of its colours).
+  const unused = [...sizes.keys()].filter((name) =>
+    /react-native-paper\/.*\/(Drawer|Typography\/v2)\/|react-native-web\/.*\/(SectionList|VirtualizedSectionList)\//.test(name),
+  );
+  console.log(`unused library parts still bundled: ${unused.length === 0 ? 'none' : unused.map(short).join(', ')}`);
+  const palette = [...sizes].find(([name]) => name.endsWith('react-native-paper/lib/module/styles/themes/v2/colors.js'));
+  console.log(`  Paper's MD2 palette: ${palette ? kB(palette[1]) : 'none'}`);
+  const versions = (pkg: string) => new Set([...sizes.keys()].filter((n) => new RegExp(`node_modules/(?:.*/node_modules/)?${pkg}/`).test(n)).map((n) => n.replace(new RegExp(`/${pkg}/.*$`), '')));
+  for (const pkg of ['color', 'color-convert', 'color-name', 'color-string'])
+    console.log(`  ${pkg}: ${versions(pkg).size} cop${versions(pkg).size === 1 ? 'y' : 'ies'}`);
 }
 
 // ---- start-up ---------------------------------------------------------------------------------
@@ -210,7 +361,35 @@ function busySpan(requests: Visit['requests']): number {
   return total;
 }
 
-async function startup(visits: number, webRoot: string): Promise<void> {
+// The blank app's first frame: its one text on screen, then painted.
+const WATCH_FOR_BLANK = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(BLANK_TEXT)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__homeDrawnAt = performance.now(); }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** The blank app's navigation → first frame, visited as often as the app, median. */
+async function blankStartup(browser: Browser, origin: string, visits: number): Promise<number> {
+  const context = await browser.newContext({ locale: 'th-TH', viewport: { width: 800, height: 1000 } });
+  await context.addInitScript(WATCH_FOR_BLANK);
+  const page = await context.newPage();
+  const times: number[] = [];
+  // The first visit fills the cache, as the app's sign-in does.
+  for (let i = 0; i <= visits; i++) {
+    await page.goto(`${origin}/?visit=${i}`);
+    await page.waitForFunction(() => (window as unknown as { __homeDrawnAt?: number }).__homeDrawnAt !== undefined, null, {
+      timeout: 30_000,
+    });
+    if (i > 0) times.push(await page.evaluate<number>('window.__homeDrawnAt'));
+  }
+  await context.close();
+  return median(times);
+}
+
+async function startup(visits: number, webRoot: string, blankRoot: string): Promise<void> {
   // A certificate Chromium is told to trust by its key: with certificate errors merely ignored it
   // would not cache anything, and a repeat visit could not be judged.
   const tlsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-startup-tls-'));
@@ -224,6 +403,15 @@ async function startup(visits: number, webRoot: string): Promise<void> {
     port: E2E_PORT,
     dataDir: ':memory:',
     webRoot,
+    demoPassword: DEMO_PASSWORD,
+    tlsCert,
+    tlsKey: path.join(tlsDir, 'tls', 'localhost-key.pem'),
+  });
+  const blankSvc = await startService({
+    host: '127.0.0.1',
+    port: BLANK_PORT,
+    dataDir: ':memory:',
+    webRoot: blankRoot,
     demoPassword: DEMO_PASSWORD,
     tlsCert,
     tlsKey: path.join(tlsDir, 'tls', 'localhost-key.pem'),
@@ -249,6 +437,7 @@ async function startup(visits: number, webRoot: string): Promise<void> {
           `expected the start-up requests ${STARTUP_REQUESTS.join(', ')}, saw ${JSON.stringify(r.requests)}`,
         );
     }
+    const blankDrawn = await blankStartup(browser, blankSvc.origin, visits);
     const drawn = median(results.map((r) => r.drawnAt));
     const requests = median(results.map((r) => busySpan(r.requests)));
     const overhead = median(results.map((r) => r.drawnAt - busySpan(r.requests)));
@@ -263,9 +452,13 @@ async function startup(visits: number, webRoot: string): Promise<void> {
     console.log(
       `  its requests             ${ms(requests).padStart(9)} (${STARTUP_REQUESTS.join(', ')}; service time seen by the browser)`,
     );
+    const overheadRatio = overhead / blankDrawn;
+    const overheadMet = overheadRatio <= OVERHEAD_RATIO_GOAL;
     console.log(
-      `  overhead                 ${ms(overhead).padStart(9)} (goal ≤ ${OVERHEAD_GOAL_MS} ms: ${verdict(overhead <= OVERHEAD_GOAL_MS, `start-up overhead ≤ ${OVERHEAD_GOAL_MS} ms`)})`,
+      `  overhead                 ${ms(overhead).padStart(9)} = ${overheadRatio.toFixed(2)}× the blank app's start ` +
+        `(goal ≤ ${OVERHEAD_RATIO_GOAL}×: ${verdict(overheadMet, `start-up overhead ≤ ${OVERHEAD_RATIO_GOAL}× the blank app's start`)})`,
     );
+    console.log(`  blank Expo app drawn     ${ms(blankDrawn).padStart(9)} after navigation (same run, same browser)`);
     console.log(
       `    bundle loaded and run  ${ms(evaluated).padStart(9)} (DOMContentLoaded; JS in hand at ${ms(bundleAt)})`,
     );
@@ -282,6 +475,7 @@ async function startup(visits: number, webRoot: string): Promise<void> {
   } finally {
     await browser.close();
     await svc.close();
+    await blankSvc.close();
     fs.rmSync(tlsDir, { recursive: true, force: true });
   }
 }
@@ -292,10 +486,12 @@ async function main(): Promise<void> {
   const webRoot = given >= 0 ? path.resolve(process.argv[given + 1]) : BUILD_DIR;
   console.log(`browser build for ${API_URL}: ${path.relative(process.cwd(), webRoot) || '.'}`);
   if (given < 0) await ensureWebBuild();
-  console.log('blank Expo app, exported the same way…');
-  const blank = await blankAppBuild();
-  printBundle(sizesOf(webRoot), sizesOf(blank));
-  await startup(visits, webRoot);
+  console.log('blank Expo app and blank app of the same stack, exported the same way…');
+  const blank = await exportApp('blank-app', BLANK_APP);
+  const sameStack = await exportApp('same-stack-app', SAME_STACK_APP);
+  printBundle(sizesOf(webRoot), sizesOf(blank), sizesOf(sameStack));
+  await printLargestModules();
+  await startup(visits, webRoot, blank);
   reportGoals();
 }
 

@@ -23,6 +23,8 @@ export interface WebBuild {
   /** The project to export; this one unless given. */
   projectDir?: string;
   minify?: boolean;
+  /** Source maps beside the bundle (for measuring what it is made of). */
+  sourceMaps?: boolean;
   /** Where the exporter's output goes: to this terminal, or nowhere. */
   stdio?: 'inherit' | 'ignore';
   /**
@@ -60,6 +62,7 @@ export function buildWebApp(build: WebBuild): Promise<number> {
     '--clear',
   ];
   if (build.minify === false) args.push('--no-minify');
+  if (build.sourceMaps === true) args.push('--source-maps');
   const env: NodeJS.ProcessEnv = { ...process.env, ...WEB_EXPORT_ENV, TMPDIR: cache };
   if (build.apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = build.apiUrl;
   return new Promise((resolve, reject) => {

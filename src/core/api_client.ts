@@ -80,6 +80,30 @@ export class ApiClient {
     body?: unknown,
     options: RequestOptions = {},
   ): Promise<JsonValue | undefined> {
+    const text = await this.requestText(method, path, body, options);
+    return text === '' ? undefined : this.decode(text);
+  }
+
+  /**
+   * A GET whose answer text `read` reads itself (a reader that reuses what it read before from
+   * the same text). A text that is not JSON fails as in `get`.
+   */
+  async getRead<T>(path: string, read: (text: string) => T): Promise<T> {
+    const text = await this.requestText('GET', path);
+    try {
+      return read(text);
+    } catch (error) {
+      throw error instanceof SyntaxError ? ApiException.invalidData() : error;
+    }
+  }
+
+  /** The text of a 2xx answer ('' when empty); any other status fails with its error body. */
+  protected async requestText(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<string> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (this.userAgent !== undefined) headers['user-agent'] = this.userAgent;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -91,9 +115,8 @@ export class ApiClient {
 
     const { status, contentType, bytes } = await this.exchange(url, { method, headers, body: bodyText });
     const text = decodeBody(bytes, contentType);
-    const value = text === '' ? undefined : this.decode(text);
-    if (status >= 200 && status <= 299) return value;
-    throw errorFromBody(status, value);
+    if (status >= 200 && status <= 299) return text;
+    throw errorFromBody(status, text === '' ? undefined : this.decode(text));
   }
 
   decode(text: string): JsonValue {

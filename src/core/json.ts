@@ -14,16 +14,53 @@ export class JsonShapeError extends Error {
   override name = 'JsonShapeError';
 }
 
-// Strings whole, and numbers, in a JSON text; what lies between is punctuation and literals.
-const STRING_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
-// An integer written plainly, short enough to be exact as a double, whose text String() gives back.
-const PLAIN_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const ZERO = 48;
+const NINE = 57;
+const DOT = 46;
+const LOWER_E = 101;
+const UPPER_E = 69;
+// Longer integers may not be exact as a double.
+const MAX_PLAIN_DIGITS = 15;
 
-/** Whether every number in the text is a plain short integer, so the native parser loses nothing. */
+/** The index of the quote that closes the string opened at `open`, or -1. */
+function stringEnd(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end > 0) {
+    let slashes = 0;
+    while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return -1;
+}
+
+/**
+ * Whether every number in the text is a plain short integer whose text String() gives back, so the
+ * native parser loses nothing. Strings are jumped over whole (indexOf), so a board full of names
+ * and times costs little more than its punctuation; a malformed text answers false.
+ */
 function onlyPlainIntegers(text: string): boolean {
-  STRING_OR_NUMBER.lastIndex = 0;
-  for (let m = STRING_OR_NUMBER.exec(text); m !== null; m = STRING_OR_NUMBER.exec(text)) {
-    if (m[0].charCodeAt(0) !== 34 && !PLAIN_INTEGER.test(m[0])) return false;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (i < 0) return false;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      const start = c === MINUS ? i + 1 : i;
+      let end = start;
+      while (end < length && text.charCodeAt(end) >= ZERO && text.charCodeAt(end) <= NINE) end++;
+      const digits = end - start;
+      if (digits === 0 || digits > MAX_PLAIN_DIGITS) return false;
+      // "-0" and "01" are not what String() writes back.
+      if (text.charCodeAt(start) === ZERO && (digits > 1 || c === MINUS)) return false;
+      const after = text.charCodeAt(end);
+      if (after === DOT || after === LOWER_E || after === UPPER_E) return false;
+      i = end - 1;
+    }
   }
   return true;
 }
@@ -64,6 +101,50 @@ export function parseWithLossless(text: string): JsonValue {
 /** Parses JSON text with numbers kept as written; a repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
   return parseWithNative(text) ?? parseWithLossless(text);
+}
+
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const COMMA = 44;
+
+const isBlank = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * The texts of a top-level array's elements, trimmed, so that a reader can take back unread an
+ * element whose text it read before; none when the text is not an array of that shape. Each
+ * element still has to be parsed: only strings and brackets are checked here.
+ */
+export function arrayElementTexts(text: string): string[] | undefined {
+  const length = text.length;
+  let i = 0;
+  while (i < length && isBlank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return undefined;
+  const elements: string[] = [];
+  let depth = 0;
+  let start = i + 1;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (i < 0) return undefined;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      depth++;
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      depth--;
+      if (depth === 0) break;
+    } else if (c === COMMA && depth === 1) {
+      elements.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  if (depth !== 0 || text.charCodeAt(i) !== CLOSE_BRACKET) return undefined;
+  const last = text.slice(start, i).trim();
+  // "[]" has no element; "[1,]" has an empty one, which its parse refuses.
+  if (last !== '' || elements.length > 0) elements.push(last);
+  for (i++; i < length; i++) if (!isBlank(text.charCodeAt(i))) return undefined;
+  return elements;
 }
 
 export function toJsonText(value: unknown): string {

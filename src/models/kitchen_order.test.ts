@@ -1,6 +1,6 @@
 import { Instant, wholeMinutesBetween } from '../core/instant';
 import { JsonShapeError, parseJson, type JsonObject } from '../core/json';
-import { KitchenItem, KitchenOrder, keepUnchanged } from './kitchen_order';
+import { KitchenItem, KitchenOrder, keepUnchanged, readKitchenBoard } from './kitchen_order';
 
 const LINE = { id: 'l1', itemName: 'ผัดไทย', quantity: 2, note: 'ไม่ใส่ถั่ว' };
 const ORDER = { id: 'o1', orderNumber: '#0001', tableCode: 'A4', status: 'SUBMITTED', createdAt: '2026-03-14T10:00:00Z', items: [LINE] };
@@ -157,5 +157,55 @@ describe('keepUnchanged', () => {
     expect(kept.map((o, i) => o === shown[i])).toEqual([true, false, false, false]);
     expect(kept[1].status).toBe('ACCEPTED');
     expect(kept[2].items[0].note).toBeUndefined();
+  });
+});
+
+describe('readKitchenBoard', () => {
+  const board = (orders: object[], space = '') => `[${orders.map((o) => JSON.stringify(o)).join(`,${space}`)}]`;
+
+  it('takes back unread every order whose text is the same and reads the others', () => {
+    const first = readKitchenBoard(board([ORDER, { ...ORDER, id: 'o2' }, { ...ORDER, id: 'o3' }]));
+    const second = readKitchenBoard(
+      board([{ ...ORDER, id: 'o3' }, ORDER, { ...ORDER, id: 'o2', status: 'ACCEPTED' }, { ...ORDER, id: 'o4' }], '\n '),
+      first,
+    );
+    expect(second.map((o) => o.id)).toEqual(['o3', 'o1', 'o2', 'o4']);
+    expect(second.map((o) => first.includes(o))).toEqual([true, true, false, false]);
+    expect(second[2].status).toBe('ACCEPTED');
+    // A text written differently for the same order (keys in another order) is read, then kept as shown.
+    const { id, ...rest } = ORDER;
+    const third = readKitchenBoard(`[${JSON.stringify({ ...rest, id })}]`, second);
+    expect(third[0]).toBe(second[1]);
+    // The reused order is known by its new text from then on.
+    expect(readKitchenBoard(`[${JSON.stringify({ ...rest, id })}]`, third)[0]).toBe(second[1]);
+  });
+
+  it('reads what the whole-text reader reads, and fails where it fails', () => {
+    const shown = readKitchenBoard(board([ORDER]));
+    const cases: [string, string][] = [
+      ['an empty board', '[]'],
+      ['a spaced empty board', ' [ ] '],
+      ['a fraction in a new order', `[${JSON.stringify(ORDER)},${JSON.stringify({ ...ORDER, id: 'o2' }).replace('"quantity":2', '"quantity":2.0')}]`],
+      ['a trailing comma', `[${JSON.stringify(ORDER)},]`],
+      ['text after the board', `[${JSON.stringify(ORDER)}] x`],
+      ['a bracket that does not match', `[${JSON.stringify(ORDER)}}`],
+      ['an unclosed string', `[${JSON.stringify(ORDER)},"ab]`],
+      ['brackets and quotes inside names', board([{ ...ORDER, tableCode: '[A,"4"}\\' }])],
+      ['a number for an order', '[1]'],
+      ['not a list', JSON.stringify(ORDER)],
+      ['an empty answer', ''],
+      ['a reused order before a broken one', `[${JSON.stringify(ORDER)},{"id":]`],
+    ];
+    for (const [name, text] of cases) {
+      const outcome = (read: () => KitchenOrder[]) => {
+        try {
+          return read().map((o) => [o.id, o.tableCode, o.items.map((i) => String(i.quantity))]);
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const whole = outcome(() => KitchenOrder.listFromJson(text === '' ? undefined : parseJson(text)));
+      expect([name, outcome(() => readKitchenBoard(text, shown))]).toEqual([name, whole]);
+    }
   });
 });

@@ -1,15 +1,20 @@
 import type { Instant } from '../core/instant';
 import {
+  arrayElementTexts,
   isJsonObject,
   JsonShapeError,
   readInt64,
   optional,
+  parseJson,
   readInstant,
   readObjectList,
   readText,
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { keepUnchanged } from './unchanged';
+
+export { keepUnchanged };
 
 /** One line of a kitchen order. */
 export class KitchenItem {
@@ -85,15 +90,31 @@ export class KitchenOrder {
   }
 }
 
+// The JSON text each order was read from: the next answer's same text is that order again, unread.
+const orderTexts = new WeakMap<KitchenOrder, string>();
+
 /**
- * The new board with every order that did not change replaced by the one already shown, so that
- * cards memoised on their order are drawn again only when it changed.
+ * The board from the answer's text. An order whose text is the one `shown` was read from is
+ * taken back as it is; only the others are parsed and read (then kept as shown when equal).
+ * A text that is not JSON fails with a SyntaxError even where some orders could be reused.
  */
-export function keepUnchanged(shown: readonly KitchenOrder[] | undefined, next: KitchenOrder[]): KitchenOrder[] {
-  if (shown === undefined || shown.length === 0) return next;
-  const byId = new Map(shown.map((o) => [o.id, o]));
-  return next.map((order) => {
-    const before = byId.get(order.id);
-    return before !== undefined && before.equals(order) ? before : order;
+export function readKitchenBoard(text: string, shown: readonly KitchenOrder[] = []): KitchenOrder[] {
+  const elements = arrayElementTexts(text);
+  if (elements === undefined) return keepUnchanged(shown, KitchenOrder.listFromJson(text.trim() === '' ? undefined : parseJson(text)));
+  const byText = new Map<string, KitchenOrder>();
+  for (const order of shown) {
+    const known = orderTexts.get(order);
+    if (known !== undefined) byText.set(known, order);
+  }
+  // Every new text parsed before any is read: a text that is not JSON fails as the whole would.
+  const values = elements.map((element) => (byText.has(element) ? undefined : parseJson(element)));
+  const read = elements.map((element, i) => {
+    const value = values[i];
+    if (value === undefined) return byText.get(element)!;
+    if (!isJsonObject(value)) throw new JsonShapeError('an order is not an object');
+    return KitchenOrder.fromJson(value);
   });
+  const board = keepUnchanged(shown, read);
+  board.forEach((order, i) => orderTexts.set(order, elements[i]));
+  return board;
 }

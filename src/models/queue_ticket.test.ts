@@ -84,6 +84,24 @@ describe('QueueTicket.listFromJson', () => {
     expect(list('{"tickets":[]}')).toEqual([]);
   });
 
+  it('takes back each shown ticket that says the same, and the changed ones as read', () => {
+    const shown = list(JSON.stringify({ tickets: [good, { ...good, id: 'qt-2', label: 'A002' }, { ...good, id: 'qt-3' }] }));
+    const changes: [string, Record<string, unknown>][] = [
+      ['label', { label: 'A009' }],
+      ['displayName', { displayName: 'คุณบี' }],
+      ['partySize', { partySize: 7 }],
+      ['status', { status: 'CALLED' }],
+      ['joinedAt', { joinedAt: '2026-03-14T10:00:01Z' }],
+      ['phoneLast4', { phoneLast4: null }],
+    ];
+    for (const [member, change] of changes) {
+      const text = JSON.stringify({ tickets: [{ ...good, id: 'qt-3' }, good, { ...good, id: 'qt-2', label: 'A002', ...change }] });
+      const next = QueueTicket.listFromJson(parseJson(text), shown);
+      expect([member, next.map((t) => shown.includes(t))]).toEqual([member, [true, true, false]]);
+      expect(next.map((t) => t.id)).toEqual(['qt-3', 'qt-1', 'qt-2']);
+    }
+  });
+
   it.each([
     ['one bad ticket among good ones', JSON.stringify({ tickets: [good, { ...good, partySize: null }] })],
     ['a ticket that is no object', JSON.stringify({ tickets: [good, 'qt-2'] })],

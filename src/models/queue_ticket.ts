@@ -10,6 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { keepUnchanged } from './unchanged';
 
 /** The statuses the page tells apart; any other is a finished ticket. */
 export const TicketStatus = { waiting: 'WAITING', called: 'CALLED', seated: 'SEATED' } as const;
@@ -41,9 +42,27 @@ export class QueueTicket {
     return new QueueTicket(id, label, displayName, partySize, status, joinedAt, phone ?? undefined);
   }
 
-  /** The "tickets" of a ticket-list answer, in the service's order; one bad ticket fails them all. */
-  static listFromJson(value: JsonValue | undefined): QueueTicket[] {
-    return readObjectList(asObject(value, 'ticket list'), 'tickets', QueueTicket.fromJson);
+  /**
+   * The "tickets" of a ticket-list answer, in the service's order; one bad ticket fails them all.
+   * A ticket that says what one of `shown` says is that one, so its card need not be drawn again.
+   */
+  static listFromJson(value: JsonValue | undefined, shown?: readonly QueueTicket[]): QueueTicket[] {
+    return keepUnchanged(
+      shown,
+      readObjectList(asObject(value, 'ticket list'), 'tickets', QueueTicket.fromJson),
+    );
+  }
+
+  equals(other: QueueTicket): boolean {
+    return (
+      this.id === other.id &&
+      this.label === other.label &&
+      this.displayName === other.displayName &&
+      this.partySize === other.partySize &&
+      this.status === other.status &&
+      this.joinedAt.equals(other.joinedAt) &&
+      this.phoneLast4 === other.phoneLast4
+    );
   }
 }
 

@@ -16,17 +16,44 @@ type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 let db: Promise<IDBDatabase> | undefined;
 let key: Promise<CryptoKey> | undefined;
 
-function openDb(): Promise<IDBDatabase> {
-  db ??= new Promise((resolve, reject) => {
+/** What the page's own script (public/index.html) read before the bundle ran, if it did. */
+type EarlyRead = { db: IDBDatabase; entries: Map<IDBValidKey, unknown> | undefined };
+let early = (globalThis as { __korvaniVault?: Promise<EarlyRead> }).__korvaniVault;
+// The entries it read stand for the store only until the app first changes it.
+let earlyEntries: Promise<Map<IDBValidKey, unknown> | undefined> | undefined = early?.then(
+  (read) => read.entries,
+  () => undefined,
+);
+
+function forgetEarlyEntries(): void {
+  earlyEntries = undefined;
+}
+
+/** An entry as the early read saw it: `missing` when it has no answer (then the store is asked). */
+async function earlyEntry<T>(name: string): Promise<T | undefined | 'missing'> {
+  const pending = earlyEntries;
+  const entries = await pending;
+  if (entries === undefined || earlyEntries !== pending) return 'missing';
+  return entries.get(name) as T | undefined;
+}
+
+function openFresh(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  // Opened by the page's script already, where it could; if that failed, opened here as always.
+  db ??= early === undefined ? openFresh() : early.then((read) => read.db, openFresh);
   return db;
 }
 
 async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  if (mode !== 'readonly') forgetEarlyEntries();
   const database = await openDb();
   return new Promise((resolve, reject) => {
     const transaction = database.transaction(STORE, mode);
@@ -39,7 +66,8 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
 
 function vaultKey(): Promise<CryptoKey> {
   key ??= (async () => {
-    const stored = await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+    const seen = await earlyEntry<CryptoKey>(KEY_ID);
+    const stored = seen !== 'missing' ? seen : await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
     if (stored) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
@@ -58,7 +86,8 @@ function vaultKey(): Promise<CryptoKey> {
 
 export const platformSecureStorage: SecureStorage = {
   async getItem(name) {
-    const sealed = await run<Sealed | undefined>('readonly', (s) => s.get(name));
+    const seen = await earlyEntry<Sealed>(name);
+    const sealed = seen !== 'missing' ? seen : await run<Sealed | undefined>('readonly', (s) => s.get(name));
     if (!sealed) return null;
     const vault = await vaultKey();
     try {

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { AppController } from '../app_controller';
 import { ApiClient, type RequestOptions } from '../core/api_client';
-import type { JsonValue } from '../core/json';
 import { Instant } from '../core/instant';
 import { SessionData, SessionStore } from '../core/session_store';
 import { KorvaniStaffApp } from '../main';
@@ -70,15 +69,15 @@ class WatchedClient extends ApiClient {
   inFlight = 0;
   readonly ended = new Map<string, number>();
 
-  override async request(
+  protected override async requestText(
     method: string,
     path: string,
     body?: unknown,
     options?: RequestOptions,
-  ): Promise<JsonValue | undefined> {
+  ): Promise<string> {
     this.inFlight++;
     try {
-      return await super.request(method, path, body, options);
+      return await super.requestText(method, path, body, options);
     } finally {
       this.inFlight--;
       const route = routeOf(method, `${this.baseUrl}/${path.replace(/^\/+/, '')}`);

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -47,6 +47,10 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const wide = useIsWide();
   const bar = useRef<View>(null);
   useArrowKeys(bar, 'tab', setSelected);
+  // The hidden tabs join in a transition after the first drawing: rendered in slices that yield,
+  // so that the shown tab's first frame is painted sooner. They poll from then on.
+  const [hiddenMounted, setHiddenMounted] = useState(false);
+  useEffect(() => startTransition(() => setHiddenMounted(true)), []);
 
   const tabs = destinationsFor(controller.actor);
   const index = tabs.length === 0 ? 0 : Math.min(Math.max(selected, 0), tabs.length - 1);
@@ -118,9 +122,11 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           {tabs.map((tab, i) => (
             // Every page stays mounted so that its timer keeps polling; hidden ones are not drawn.
             <View key={tab.key} style={[styles.fill, i !== index && styles.hidden]} testID={`page-${tab.key}`}>
-              <TabShownContext.Provider value={focused && i === index}>
-                <tab.page controller={controller} />
-              </TabShownContext.Provider>
+              {(i === index || hiddenMounted) && (
+                <TabShownContext.Provider value={focused && i === index}>
+                  <tab.page controller={controller} />
+                </TabShownContext.Provider>
+              )}
             </View>
           ))}
         </View>

@@ -148,7 +148,15 @@ describe('home screen', () => {
   });
 
   it('keeps every page mounted and shows only the selected one', async () => {
-    await signedIn(['queue.manage', 'table.open', 'order.accept']);
+    const { api } = await signedIn(['queue.manage', 'table.open', 'order.accept']);
+    // The hidden pages join after the first frame and load (then poll) as the shown one does.
+    await waitFor(() =>
+      expect(['/queue/tickets', '/tables', '/staff/orders'].map((p) => api.calls.some((c) => c.path.includes(p)))).toEqual([
+        true,
+        true,
+        true,
+      ]),
+    );
     // Hidden pages are left out of ordinary queries, as they are not drawn.
     const visible = () => screen.queryAllByTestId(/^page-/).map((p) => p.props.testID);
     expect(visible()).toEqual(['page-queue']);

@@ -1,6 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api_client';
 import type { SendChange } from '../core/change_keys';
-import { parseJson, type JsonValue } from '../core/json';
 import type { SecureStorage } from '../platform/secure_storage';
 
 type Handler = (body: unknown) => unknown;
@@ -24,17 +23,17 @@ export class ScriptedApi extends ApiClient {
   /** Sends a change as a page's busy action would, without its idempotency key. */
   readonly send: SendChange = (method, path, body) => this.request(method, path, body);
 
-  override async request(
+  protected override async requestText(
     method: string,
     path: string,
     body?: unknown,
     options: RequestOptions = {},
-  ): Promise<JsonValue | undefined> {
+  ): Promise<string> {
     this.calls.push({ method, path, body, token: this.token, idempotencyKey: options.idempotencyKey });
     const handler = this.routes[`${method} ${path}`];
     if (!handler) throw new Error(`unexpected ${method} ${path}`);
     const value = await handler(body);
-    return value === undefined ? undefined : parseJson(JSON.stringify(value));
+    return value === undefined ? '' : JSON.stringify(value);
   }
 }
 

@@ -8,15 +8,19 @@ import type { AppTheme } from './theme';
 /**
  * The app's text field: filled, with an outline of radius 14. The label floats inside the fill,
  * since the toolkit's outlined field paints one colour behind a floating label, which shows as a
- * patch on either the page or the fill.
+ * patch on either the page or the fill. Always flat: the bundle leaves the outlined one out (metro/trim.js).
  */
-export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentPropsWithRef<typeof TextInput>) {
+export function AppTextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: Omit<ComponentPropsWithRef<typeof TextInput>, 'mode'>) {
   const { colors } = useTheme<AppTheme>();
   const [focused, setFocused] = useState(false);
   const border = props.error ? colors.error : focused ? colors.primary : colors.outline;
   return (
     <TextInput
-      mode="flat"
       // The outline replaces the underline; the underline's active colour still tints the label.
       underlineStyle={styles.noUnderline}
       activeUnderlineColor={props.error ? colors.error : colors.primary}
@@ -40,6 +44,7 @@ export function AppTextInput({ style, onFocus, onBlur, ...props }: ComponentProp
       // The floating label is drawn beside the input, not tied to it: the input is named by it here.
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
+      mode="flat"
     />
   );
 }

@@ -43,10 +43,11 @@ export function RefreshButton({ load, disabled }: { load: () => Promise<void>; d
 }
 
 /** The whole-page progress indicator of a page that has nothing to show yet. (Not "page-…": the tab pages have those ids.) */
-export function PageSpinner() {
+export function PageSpinner({ animating = true }: { animating?: boolean }) {
+  // `animating` false for a page that is not on screen: its spinner's frames would cost for nothing.
   return (
     <View style={styles.centre} testID="loading-indicator">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" animating={animating} hidesWhenStopped={false} />
     </View>
   );
 }

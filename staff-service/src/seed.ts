@@ -729,3 +729,46 @@ export function seedKitchenOrders(db: Db, branchId: string, nowMs: number, count
     }
   });
 }
+
+/**
+ * Replaces a branch's queue by `count` tickets, one every 20 s up to `nowMs` (2,000 stay within
+ * the 12 h a finished ticket is listed): the oldest finished
+ * (seated, every tenth cancelled), then `called`, then `waiting` at the end: a rush-hour day.
+ */
+export function seedQueueTickets(db: Db, branchId: string, nowMs: number, count: number, waiting: number, called: number): void {
+  for (const [name, n] of [['count', count], ['waiting', waiting], ['called', called]] as const)
+    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  if (waiting + called > count) throw new Error('more waiting and called tickets than tickets');
+  const settings = db
+    .prepare<[string], { prefix: string }>('SELECT label_prefix AS prefix FROM queue_settings WHERE branch_id = ?')
+    .get(branchId);
+  if (settings === undefined) throw new Error(`no queue for branch ${branchId}`);
+  const insert = db.prepare(
+    `INSERT INTO queue_tickets (id, branch_id, seq, label, display_name, party_size, phone, note, status, joined_at, called_at, call_count, finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+  );
+  const finished = count - waiting - called;
+  db.transaction(() => {
+    db.prepare('DELETE FROM queue_tickets WHERE branch_id = ?').run(branchId);
+    for (let i = 0; i < count; i++) {
+      const label = `${settings.prefix}${String(i + 1).padStart(4, '0')}`;
+      const status = i < finished ? (i % 10 === 9 ? 'CANCELLED' : 'SEATED') : i < finished + called ? 'CALLED' : 'WAITING';
+      const joinedAt = nowMs - (count - i) * 20_000;
+      const calledAt = status === 'WAITING' ? null : joinedAt + 10_000;
+      insert.run(
+        `qt-load-${branchId}-${i + 1}`,
+        branchId,
+        i + 1,
+        label,
+        `ลูกค้า ${i + 1}`,
+        (i % 6) + 1,
+        i % 3 === 0 ? null : `08${String(10_000_000 + i).slice(-8)}`,
+        status,
+        joinedAt,
+        calledAt,
+        calledAt === null ? 0 : 1,
+        i < finished ? joinedAt + 15_000 : null,
+      );
+    }
+  })();
+}

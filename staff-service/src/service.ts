@@ -3,7 +3,7 @@ import { buildApp, API_PREFIX, DEFAULT_TIMEOUTS, type LogSetting, type Timeouts 
 import { nowMs, systemClock, type Clock } from './clock';
 import { openDatabase } from './db';
 import { Faults, type FaultControl } from './faults';
-import { DEMO_IDS, isSeeded, seedDemo, seedKitchenOrders, setDemoPasswords } from './seed';
+import { DEMO_IDS, isSeeded, seedDemo, seedKitchenOrders, seedQueueTickets, setDemoPasswords } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { tableStore } from './routes/tables';
 import { HashGate, SignInThrottle } from './throttle';
@@ -37,6 +37,11 @@ export interface Service {
    * lines, 30 s apart, the newest placed now; for load tests of the kitchen board.
    */
   seedKitchenOrders(count: number, linesPerOrder: number, branchId?: string): void;
+  /**
+   * Replaces the branch's queue (Siam by default) by `count` tickets 20 s apart, the last
+   * `waiting` waiting and the `called` before them called, the rest finished; for load tests.
+   */
+  seedQueueTickets(count: number, waiting: number, called: number, branchId?: string): void;
   /** Replaces all data, signed-in tokens and failed sign-ins included, by a fresh demo seed timed from now. */
   reset(): Promise<void>;
   /** Stops listening and closes every connection, stalled ones included. */
@@ -89,6 +94,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       },
       seedKitchenOrders(count, linesPerOrder, branchId = DEMO_IDS.branches.siam) {
         seedKitchenOrders(db, branchId, nowMs(clock), count, linesPerOrder);
+      },
+      seedQueueTickets(count, waiting, called, branchId = DEMO_IDS.branches.siam) {
+        seedQueueTickets(db, branchId, nowMs(clock), count, waiting, called);
       },
       reset: () => {
         signInThrottle.clear();

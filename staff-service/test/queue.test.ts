@@ -217,4 +217,22 @@ describe('queue', async () => {
     assert.ok(isErrorBody(empty.body));
     assert.equal((await api.post('/queue/call-next', {}, host)).status, 400);
   });
+  test('a seeded rush-hour queue replaces the branch tickets: finished, then called, then waiting', async () => {
+    svc.seedQueueTickets(2000, 150, 30);
+    const list = await tickets();
+    // All 180 open ones are listed, and of the 1,820 finished the 500 last to finish, in joining order.
+    assert.equal(list.length, 680);
+    const counts: Record<string, number> = {};
+    for (const t of list) counts[t.status as string] = (counts[t.status as string] ?? 0) + 1;
+    assert.deepEqual(counts, { SEATED: 450, CANCELLED: 50, CALLED: 30, WAITING: 150 });
+    assert.deepEqual(
+      [list[0].label, list[498].status, list[499].status, list[500].status, list[529].status, list[530].status, list[679].label],
+      ['A1321', 'SEATED', 'CANCELLED', 'CALLED', 'CALLED', 'WAITING', 'A2000'],
+    );
+    assert.equal(Date.parse(list[679].joinedAt as string), clock.now().getTime() - 20_000);
+    // The seeded queue moves like any other.
+    assert.equal((await act(list[530].id as string, 'call')).status, 200);
+    assert.throws(() => svc.seedQueueTickets(3, 2, 2));
+    assert.throws(() => svc.seedQueueTickets(-1, 0, 0));
+  });
 });

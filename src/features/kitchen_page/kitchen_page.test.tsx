@@ -389,6 +389,31 @@ describe('keeping the screen on', () => {
     await setShown(true);
     expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
   });
+
+  it('turns its spinner only while the tab is shown', async () => {
+    const { setShown } = await setup();
+    const spinning = () =>
+      within(screen.getByTestId('loading-indicator')).getByRole('progressbar').props.accessibilityState?.busy;
+    expect(spinning()).toBe(true);
+    await setShown(false);
+    expect(spinning()).toBe(false);
+    await setShown(true);
+    expect(spinning()).toBe(true);
+  });
+
+  it('asks again each time the app comes back while the tab is shown, and not while it is hidden', async () => {
+    const { setShown } = await setup();
+    const comeBack = () => act(() => mockForegroundListeners.forEach((l) => l()));
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    await setShown(false);
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    await setShown(true);
+    await comeBack();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(4);
+    expect(jest.mocked(activateKeepAwakeAsync).mock.calls.every(([tag]) => tag === 'kitchen')).toBe(true);
+  });
 });
 
 describe('calling for attention', () => {

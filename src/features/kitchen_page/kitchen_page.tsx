@@ -15,7 +15,7 @@ import type { AppController } from '../../app_controller';
 import { Instant } from '../../core/instant';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
+import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import { chime } from '../../platform/chime';
 import { FreshnessLine } from '../../ui/freshness';
 import { refocusInside } from '../../ui/keyboard';
@@ -39,6 +39,7 @@ const COUNTS_COLUMN_WIDTH = 240;
 
 /** The branch's live order board: polled, moved on one order and one step at a time. */
 export function KitchenPage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
   // A wall board must not go dark while the cooks work from it.
   useKeepAwakeWhileShown('kitchen');
   const { colors } = useTheme<AppTheme>();
@@ -124,7 +125,7 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     [shownLoad, chimeOn, setChimeOn, showFirstNew, wide],
   );
 
-  if (page.loading) return <PageSpinner />;
+  if (page.loading) return <PageSpinner animating={tabShown} />;
 
   return (
     <BoardClockContext.Provider value={clock}>

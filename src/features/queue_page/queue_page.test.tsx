@@ -28,6 +28,21 @@ jest.mock('expo-keep-awake', () => ({
   deactivateKeepAwake: async (tag: string) => void mockKeepAwake.push(`off ${tag}`),
 }));
 
+// Each drawing of a ticket card, by label: the real card, counted.
+const mockCardDraws: string[] = [];
+jest.mock('./ticket_card', () => {
+  const { memo } = jest.requireActual<typeof import('react')>('react');
+  const { TicketCard: real } = jest.requireActual<typeof import('./ticket_card')>('./ticket_card');
+  const inner = (real as unknown as { type: (props: import('./ticket_card').TicketCardProps) => unknown }).type;
+  const compare = (real as unknown as { compare: null }).compare;
+  return {
+    TicketCard: memo((props: import('./ticket_card').TicketCardProps) => {
+      mockCardDraws.push(props.ticket.label);
+      return inner(props) as never;
+    }, compare ?? undefined),
+  };
+});
+
 const BRANCH = 'br-siam';
 const CONFIG = `GET /queue/config?branchId=${BRANCH}`;
 const TICKETS = `GET /queue/tickets?branchId=${BRANCH}`;
@@ -93,6 +108,7 @@ beforeEach(() => {
   mockSpeech.installs = 0;
   mockClock.uses24hourClock = false;
   mockKeepAwake.length = 0;
+  mockCardDraws.length = 0;
 });
 
 describe('what the queue page shows', () => {
@@ -185,6 +201,42 @@ describe('what the queue page shows', () => {
   it('says nothing of a closed queue while it takes tickets', async () => {
     await setup({ enabled: true });
     expect(screen.queryByText('สาขานี้ยังไม่เปิดรับคิว')).toBeNull();
+  });
+
+  it('draws again only the card whose ticket changed, once per poll', async () => {
+    jest.setSystemTime(new Date('2026-12-19T08:25:30Z'));
+    const { api } = await setup();
+    await settle();
+    expect([...mockCardDraws].sort()).toEqual(['C1', 'L1', 'S1', 'S2', 'W1', 'W2', 'X1']);
+    mockCardDraws.length = 0;
+    // The same answer again, within the same minute: no card is drawn.
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(getCount(api, TICKETS)).toBe(2);
+    expect(mockCardDraws).toEqual([]);
+    // One ticket called: its card alone moves and is drawn.
+    api.routes[TICKETS] = () => ({ tickets: LIST.map((x) => (x.id === 'w2' ? { ...x, status: 'CALLED' } : x)) });
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(mockCardDraws).toEqual(['W2']);
+    expect(namesIn('เรียกแล้ว')).toEqual(['คุณ c1', 'คุณ w2']);
+  });
+
+  it('draws the newest finished tickets and the rest on request, fifty at a time', async () => {
+    const finished = Array.from({ length: 95 }, (_, i) => t(`f${i + 1}`, 'SEATED'));
+    await setup({ tickets: [...finished, t('w1', 'WAITING')] });
+    await settle();
+    const cards = () => section('เสร็จสิ้นวันนี้').queryAllByTestId(/^ticket-/).length;
+    expect(section('เสร็จสิ้นวันนี้').getByText('95')).toBeTruthy();
+    expect(screen.getByLabelText('รับแล้ว 95')).toBeTruthy();
+    expect(cards()).toBe(20);
+    // Newest first: the last to finish leads.
+    expect(namesIn('เสร็จสิ้นวันนี้').slice(0, 2)).toEqual(['คุณ f95', 'คุณ f94']);
+    expect(section('เสร็จสิ้นวันนี้').getByText('แสดงเพิ่มอีก 50 รายการ (ซ่อนอยู่ 75)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('more-finished'));
+    expect(cards()).toBe(70);
+    await fireEvent.press(section('เสร็จสิ้นวันนี้').getByText('แสดงเพิ่มอีก 25 รายการ (ซ่อนอยู่ 25)'));
+    expect(cards()).toBe(95);
+    expect(screen.queryByTestId('more-finished')).toBeNull();
+    expect(namesIn('เสร็จสิ้นวันนี้').at(-1)).toBe('คุณ f1');
   });
 
   it('keeps the screen awake only while the tab is shown', async () => {

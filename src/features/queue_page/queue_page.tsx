@@ -1,15 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import type { QueueAction } from '../../core/endpoints';
-import { Instant } from '../../core/instant';
+import { Instant, wholeMinutesBetween } from '../../core/instant';
 import { QueueAnnouncer, QueueAnnouncementResult } from '../../core/queue_announcer';
 import { QueueTicket, TicketStatus } from '../../models/queue_ticket';
+import { useUses24HourClock } from '../../platform/hour_cycle';
 import { useBusyAction, useServicePage } from '../../pages/service_page';
-import { useKeepAwakeWhileShown } from '../../pages/tab_shown';
+import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import { FreshnessLine } from '../../ui/freshness';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
@@ -25,11 +34,19 @@ import { TicketCard } from './ticket_card';
 import { VoiceBanner } from './voice_banner';
 
 const PERIOD_MS = 5000;
+// A day's finished tickets run into the hundreds: the newest are drawn, the rest on request.
+const FINISHED_SHOWN = 20;
+const FINISHED_STEP = 50;
+
+export function moreFinishedText(hidden: number): string {
+  return `แสดงเพิ่มอีก ${Math.min(hidden, FINISHED_STEP)} รายการ (ซ่อนอยู่ ${hidden})`;
+}
 
 export function QueuePage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
   const page = useServicePage<QueueData>({
     controller,
-    fetch: () => fetchQueue(controller.api, controller.branchId()),
+    fetch: (previous) => fetchQueue(controller.api, controller.branchId(), previous),
     periodMs: PERIOD_MS,
     spinnerOnShownLoad: true,
     loadOnForeground: true,
@@ -47,9 +64,13 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const refreshControl = usePullToRefresh(() => load());
   const wide = useIsWide();
   const [voiceBanner, setVoiceBanner] = useState<'none' | 'shown' | 'closed'>('none');
+  const uses24hourClock = useUses24HourClock();
+  const [finishedLimit, setFinishedLimit] = useState(FINISHED_SHOWN);
 
-  const enabled = page.data?.enabled ?? false;
-  const tickets = page.data?.tickets ?? [];
+  // Drawn in the background, in slices: a day's list drawn at once would hold the page for long.
+  const drawn = useDeferredValue(page.data);
+  const enabled = drawn?.enabled ?? false;
+  const tickets = drawn?.tickets ?? [];
   const busy = change.busy;
 
   const announce = async (call: Announcement | undefined) => {
@@ -68,6 +89,15 @@ export function QueuePage({ controller }: { controller: AppController }) {
   const transition = async (ticket: QueueTicket, action: QueueAction) => {
     await announce(await change.run((send) => actOnTicket(send, ticket.id, action)));
   };
+  // The cards get one function for good; it runs the page's latest transition.
+  const latestTransition = useRef(transition);
+  useLayoutEffect(() => {
+    latestTransition.current = transition;
+  });
+  const onAction = useCallback(
+    (ticket: QueueTicket, action: QueueAction) => void latestTransition.current(ticket, action),
+    [],
+  );
 
   const callNextTicket = async () => {
     await announce(await change.run((send) => callNext(send, controller.branchId())));
@@ -84,7 +114,8 @@ export function QueuePage({ controller }: { controller: AppController }) {
     await openOverlay((done) => <NewTicketDialog done={done} submit={submit} />);
   };
 
-  if (page.loading) return <PageSpinner />;
+  if (page.loading || (drawn === undefined && page.data !== undefined))
+    return <PageSpinner animating={tabShown} />;
 
   const waiting = tickets.filter((t) => t.status === TicketStatus.waiting);
   const called = tickets.filter((t) => t.status === TicketStatus.called);
@@ -92,23 +123,33 @@ export function QueuePage({ controller }: { controller: AppController }) {
     .filter((t) => t.status !== TicketStatus.waiting && t.status !== TicketStatus.called)
     .reverse();
   const now = Instant.now();
-  const section = (title: string, list: QueueTicket[], icon: string) => (
+  const section = (title: string, list: QueueTicket[], icon: string, limit = list.length) => (
     <Section key={title} title={title} icon={icon} count={list.length} column={wide}>
-      {list.map((ticket) => (
+      {list.slice(0, limit).map((ticket) => (
         <TicketCard
           key={ticket.id}
           ticket={ticket}
           busy={busy}
-          now={now}
-          onAction={(action) => void transition(ticket, action)}
+          waited={
+            ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called
+              ? wholeMinutesBetween(ticket.joinedAt, now)
+              : undefined
+          }
+          uses24hourClock={uses24hourClock}
+          onAction={onAction}
         />
       ))}
+      {list.length > limit && (
+        <Button mode="text" onPress={() => setFinishedLimit(limit + FINISHED_STEP)} testID="more-finished">
+          {moreFinishedText(list.length - limit)}
+        </Button>
+      )}
     </Section>
   );
   const sections = [
     section('กำลังรอ', waiting, 'schedule'),
     section('เรียกแล้ว', called, 'notifications-active'),
-    section('เสร็จสิ้นวันนี้', finished, 'check-circle'),
+    section('เสร็จสิ้นวันนี้', finished, 'check-circle', finishedLimit),
   ];
 
   return (

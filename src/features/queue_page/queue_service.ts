@@ -9,13 +9,16 @@ import { newTicketBody, type NewTicket } from './new_ticket';
 
 export type QueueData = { enabled: boolean; tickets: QueueTicket[] };
 
-/** Whether the branch takes walk-ins, and its tickets of the day in the service's order. */
-export async function fetchQueue(api: ApiClient, branchId: string): Promise<QueueData> {
+/**
+ * Whether the branch takes walk-ins, and its tickets of the day in the service's order; a ticket
+ * that says what one of `previous` says is that very record, so its card need not be drawn again.
+ */
+export async function fetchQueue(api: ApiClient, branchId: string, previous?: QueueData): Promise<QueueData> {
   const [config, list] = await allEnded<[JsonValue | undefined, JsonValue | undefined]>([
     api.get(endpoints.queueConfig(branchId)),
     api.get(endpoints.queueTickets(branchId)),
   ]);
-  return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list) };
+  return { enabled: queueEnabledFromJson(config), tickets: QueueTicket.listFromJson(list, previous?.tickets) };
 }
 
 /** One step of a ticket; a call or recall gives what to announce for it, if its answer names one. */

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useUses24HourClock } from '../../platform/hour_cycle';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { QueueAction } from '../../core/endpoints';
-import { wholeMinutesBetween, type Instant } from '../../core/instant';
 import { TicketStatus, type QueueTicket } from '../../models/queue_ticket';
 import { AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
@@ -13,21 +12,28 @@ import { clockTime, WAIT_LATE_MINUTES, waitedText } from './joined_time';
 export type TicketCardProps = {
   ticket: QueueTicket;
   busy: boolean;
-  onAction: (action: QueueAction) => void;
-  /** The page's clock for the waited minutes, read at each redraw. */
-  now: Instant;
+  /** The same function on every drawing, so that a card whose ticket did not change is not drawn again. */
+  onAction: (ticket: QueueTicket, action: QueueAction) => void;
+  /** Whole minutes since the ticket joined, by the page's clock; none for a finished ticket. */
+  waited: number | undefined;
+  uses24hourClock: boolean;
 };
 
-export function TicketCard({ ticket, busy, onAction, now }: TicketCardProps) {
+/** One ticket; memoised, so a poll that changed nothing draws no card again. */
+export const TicketCard = memo(function TicketCard({
+  ticket,
+  busy,
+  onAction,
+  waited,
+  uses24hourClock,
+}: TicketCardProps) {
   const { colors } = useTheme<AppTheme>();
-  const uses24hourClock = useUses24HourClock();
   const time = clockTime(ticket.joinedAt.toDate(), uses24hourClock);
   const phone = ticket.phoneLast4 === undefined ? '' : ` · •••• ${ticket.phoneLast4}`;
   const stillWaiting = ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called;
-  const waited = wholeMinutesBetween(ticket.joinedAt, now);
-  const waitColor = waited >= WAIT_LATE_MINUTES ? colors.error : colors.onSurfaceVariant;
+  const waitColor = (waited ?? 0) >= WAIT_LATE_MINUTES ? colors.error : colors.onSurfaceVariant;
   const button = (mode: 'contained' | 'outlined', label: string, action: QueueAction, style?: object) => (
-    <Button mode={mode} disabled={busy} onPress={() => onAction(action)} style={style}>
+    <Button mode={mode} disabled={busy} onPress={() => onAction(ticket, action)} style={style}>
       {label}
     </Button>
   );
@@ -51,7 +57,7 @@ export function TicketCard({ ticket, busy, onAction, now }: TicketCardProps) {
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {`${ticket.partySize} คน · ${time}${phone}`}
             </Text>
-            {stillWaiting && (
+            {stillWaiting && waited !== undefined && (
               <View style={styles.waited} testID={`waited-${ticket.label}`}>
                 <MaterialIcons name="hourglass-bottom" size={16} color={waitColor} />
                 <Text variant="labelLarge" style={{ color: waitColor }}>
@@ -79,7 +85,7 @@ export function TicketCard({ ticket, busy, onAction, now }: TicketCardProps) {
       </AppCard>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },

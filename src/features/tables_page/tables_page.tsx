@@ -6,6 +6,7 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { AppController } from '../../app_controller';
 import { usePushPage } from '../../pages/page_stack';
 import { useServicePage } from '../../pages/service_page';
+import { useTabShown } from '../../pages/tab_shown';
 import { useColumns } from '../../ui/layout';
 import { AppCard, WordBreak } from '../../ui/parts';
 import { FreshnessLine } from '../../ui/freshness';
@@ -23,6 +24,7 @@ const CARD_MIN_WIDTH = 260;
 
 /** The branch's tables, polled every 8 s; a tap opens the table with the catalogue of the last load. */
 export function TablesPage({ controller }: { controller: AppController }) {
+  const tabShown = useTabShown();
   const { colors } = useTheme<AppTheme>();
   const push = usePushPage();
   // The list's own width: the page may share the window with a navigation rail.
@@ -42,7 +44,7 @@ export function TablesPage({ controller }: { controller: AppController }) {
   const { load, mounted } = page;
   const refreshControl = usePullToRefresh(() => load());
 
-  if (page.loading) return <PageSpinner />;
+  if (page.loading) return <PageSpinner animating={tabShown} />;
 
   const operations = page.data?.operations ?? {};
   const open = (entry: TableEntry) => {
