@@ -228,8 +228,9 @@ describe('bounded connections', async () => {
     // Nothing is read: the answer fills the socket's buffers and the rest waits on the service.
     socket.pause();
     socket.write('GET /big.png HTTP/1.1\r\nHost: x\r\n\r\n');
-    // A paused socket notices the service's close only when it reads again.
-    await sleep(2_500);
+    // A paused socket notices the service's close only when it reads again. The service looks once
+    // a second, so the stall is seen within 0.8 s + 2 looks; the rest is room for a loaded machine.
+    await sleep(6_000);
     let received = 0;
     socket.on('data', (chunk: Buffer) => (received += chunk.length));
     socket.resume();
