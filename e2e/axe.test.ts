@@ -53,7 +53,8 @@ describe('axe-core on every screen of a shift', () => {
   for (const scheme of ['light', 'dark'] as Scheme[]) {
     for (const size of ['phone', 'tablet'] as const) {
       test(`no serious or critical findings, ${scheme}, ${size}`, async () => {
-        context = await newContext(suite.browser, scheme);
+        // axe-core goes in as an inline script, which the page's own policy rightly refuses.
+        context = await newContext(suite.browser, scheme, { bypassCSP: true });
         page = await openApp(context);
         await page.setViewportSize(SIZES[size]);
         const findings: Finding[] = [];

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { after, afterEach, before, beforeEach } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { buildWebAppOrThrow, ROOT } from '../scripts/web_build';
 import { startService, type ServiceWithFaults } from '../staff-service/src/index';
@@ -70,12 +70,17 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 export type Scheme = 'light' | 'dark';
 
 /** A fresh browser profile; only tests accept the service's self-signed certificate. */
-export function newContext(browser: Browser, colorScheme: Scheme = 'light'): Promise<BrowserContext> {
+export function newContext(
+  browser: Browser,
+  colorScheme: Scheme = 'light',
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     ignoreHTTPSErrors: true,
     colorScheme,
     locale: 'th-TH',
     viewport: { width: 800, height: 1000 },
+    ...options,
   });
 }
 

@@ -25,7 +25,7 @@ import { tableRoutes } from './routes/tables';
 import { documentCommonAnswers, errorBody } from './schemas';
 import type { LogLevel } from './settings';
 import { TLS_OPTIONS, type TlsFiles } from './tls';
-import { WebFiles } from './web';
+import { inlineScriptSources, WebFiles } from './web';
 
 export const API_PREFIX = '/api/v1';
 
@@ -94,13 +94,14 @@ function toApiError(error: FastifyError): ApiError {
 /** Where request log lines go: off, or pino at a level (to stdout unless a stream is given). */
 export type LogSetting = false | { level: LogLevel; stream?: NodeJS.WritableStream };
 
-// The web build's own scripts, fonts and images; react-native-web writes its styles at run time.
-const CONTENT_SECURITY_POLICY = {
+// The web build's own scripts (its inline ones by hash), fonts and images; react-native-web writes
+// its styles at run time.
+const contentSecurityPolicy = (inlineScripts: string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'none'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
@@ -112,7 +113,7 @@ const CONTENT_SECURITY_POLICY = {
     frameAncestors: ["'none'"],
     upgradeInsecureRequests: [],
   },
-};
+});
 
 // A header, a password or a token never reaches the log, whatever a caller passes in.
 const LOG_REDACT = [
@@ -240,7 +241,7 @@ export async function buildApp(
   }
 
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: contentSecurityPolicy(inlineScriptSources(ctx.settings.webRoot)),
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },

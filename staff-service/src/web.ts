@@ -5,6 +5,23 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * CSP sources for the inline scripts of the build's index.html (each by its SHA-256), so the page
+ * may run its own and nothing injected. None without a web root or an index.html.
+ */
+export function inlineScriptSources(webRoot: string | null): string[] {
+  if (webRoot === null) return [];
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

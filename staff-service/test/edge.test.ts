@@ -80,6 +80,21 @@ describe('protective headers and TLS', async () => {
     for (const reply of answers.slice(0, 4)) assert.equal(reply.headers.get('cache-control'), 'no-store');
   });
 
+  test("the page's own inline script runs by its hash, and nothing else inline", async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-csp-'));
+    after(() => fs.rmSync(webRoot, { recursive: true, force: true }));
+    const script = "window.early = 'read';";
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      `<html><head><script>${script}</script><script src="/app.js" defer></script></head></html>`,
+    );
+    const own = await startTestService({ webRoot });
+    const hash = crypto.createHash('sha256').update(script).digest('base64');
+    const policy = (await own.web.get('/')).headers.get('content-security-policy') ?? '';
+    assert.match(policy, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`));
+    assert.doesNotMatch(policy, /script-src[^;]*unsafe/);
+  });
+
   test('TLS 1.2 takes only ECDHE with authenticated encryption; TLS 1.3 works', async () => {
     const cases: [options: tls.ConnectionOptions, accepted: boolean][] = [
       [{ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' }, true],
