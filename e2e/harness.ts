@@ -14,20 +14,34 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 39443);
 export const API_URL = `https://127.0.0.1:${E2E_PORT}/api/v1`;
 export { ROOT };
 export const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
-const BUILD_MARKER = path.join(BUILD_DIR, 'api-url.txt');
+// A second build for another address: two builds must never hand each other their modules.
+export const OTHER_API_URL = `https://127.0.0.1:${E2E_PORT + 1}/api/v1`;
+export const OTHER_BUILD_DIR = path.join(ROOT, 'e2e', '.build-other');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'screenshots');
 export const DEMO_PASSWORD = 'e2e-password';
 
+const markerOf = (dir: string) => path.join(dir, 'api-url.txt');
+
 /** Exports the production browser build for API_URL, unless E2E_REUSE_BUILD=1 and one for that address is there. */
-export async function ensureWebBuild(): Promise<void> {
-  if (process.env.E2E_REUSE_BUILD === '1' && builtFor() === API_URL) return;
-  await buildWebAppOrThrow({ apiUrl: API_URL, outputDir: BUILD_DIR });
-  writeFileSync(BUILD_MARKER, API_URL);
+export function ensureWebBuild(): Promise<void> {
+  return ensureBuild(API_URL, BUILD_DIR);
 }
 
-/** The address the browser tests' build was made for, if there is one. */
-export function builtFor(): string | undefined {
-  return existsSync(BUILD_MARKER) ? readFileSync(BUILD_MARKER, 'utf8') : undefined;
+/** The same for OTHER_API_URL; CI makes it beside the first, so that both are made at once. */
+export function ensureOtherBuild(): Promise<void> {
+  return ensureBuild(OTHER_API_URL, OTHER_BUILD_DIR);
+}
+
+async function ensureBuild(apiUrl: string, outputDir: string): Promise<void> {
+  if (process.env.E2E_REUSE_BUILD === '1' && builtFor(outputDir) === apiUrl) return;
+  await buildWebAppOrThrow({ apiUrl, outputDir });
+  writeFileSync(markerOf(outputDir), apiUrl);
+}
+
+/** The address the build in `dir` (the browser tests' own by default) was made for, if there is one. */
+export function builtFor(dir = BUILD_DIR): string | undefined {
+  const marker = markerOf(dir);
+  return existsSync(marker) ? readFileSync(marker, 'utf8') : undefined;
 }
 
 export function startTestService(): Promise<ServiceWithFaults> {

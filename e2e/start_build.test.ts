@@ -9,8 +9,16 @@ import { after, describe, test } from 'node:test';
 
 import { lanAddress, planStart } from '../scripts/start';
 import { parseSettings } from '../staff-service/src/settings';
-import { buildWebApp } from '../scripts/web_build';
-import { API_URL, BUILD_DIR, builtFor, E2E_PORT, ROOT } from './harness';
+import {
+  API_URL,
+  BUILD_DIR,
+  builtFor,
+  E2E_PORT,
+  ensureOtherBuild,
+  OTHER_API_URL,
+  OTHER_BUILD_DIR,
+  ROOT,
+} from './harness';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'start-build-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -121,15 +129,15 @@ describe('demo start', () => {
     assert.ok(!/Building/.test(run.stdout), 'no build for --help');
   });
 
-  test('builds for the address it serves, also right after a build for another one', async () => {
-    // The browser tests' build (made the same way) is the one before.
+  test('builds for the address it serves, beside or after a build for another one', async () => {
+    // The browser tests' build (made the same way) is the other one.
     assert.equal(builtFor(), API_URL, 'the browser tests build first (npm run test:e2e)');
-    const address = `https://127.0.0.1:${E2E_PORT + 1}/api/v1`;
-    const out = path.join(scratch, 'build');
-    assert.equal(await buildWebApp({ apiUrl: address, outputDir: out }), 0);
+    // CI exports it at the same time as the browser tests' build; otherwise it is made now.
+    await ensureOtherBuild();
+    assert.equal(builtFor(OTHER_BUILD_DIR), OTHER_API_URL);
     for (const [dir, own, other] of [
-      [out, address, API_URL],
-      [BUILD_DIR, API_URL, address],
+      [OTHER_BUILD_DIR, OTHER_API_URL, API_URL],
+      [BUILD_DIR, API_URL, OTHER_API_URL],
     ]) {
       const bundle = bundleText(dir);
       assert.ok(bundle.includes(own), `${dir} names ${own}`);
