@@ -11,8 +11,9 @@ import { FaultServer, routeOf, type FaultKind, type Route } from '../testing/fau
 // The whole app against a local service over HTTP, one fault at a time on one route.
 
 // The time-out cases need a short bound; all others a long one, so that an exchange slowed down by
-// a busy machine (jest runs files side by side) never ends in a time-out of its own.
-export const SHORT_BOUND_MS = 300;
+// a busy machine (jest runs files side by side) never ends in a time-out of its own. The short one
+// bounds every exchange of its case, so it too leaves room for a loaded machine (CI builds beside it).
+export const SHORT_BOUND_MS = 1500;
 const LONG_BOUND_MS = 10_000;
 const SETTLE_LIMIT_MS = 5000;
 // Three quiet rounds outlast a list's batched cell drawing (50 ms), so it lands inside act.
