@@ -86,10 +86,16 @@ const COLLECT = `(() => {
 
 async function visit(page: Page, origin: string, n: number): Promise<Visit> {
   await page.goto(`${origin}/?visit=${n}`);
-  await page.waitForFunction('window.__drawnAt > 0', undefined, { timeout: 60_000 });
+  // Predicates as functions: the page's policy allows no eval, which a predicate's text needs.
+  await page.waitForFunction(() => (window as unknown as { __drawnAt: number }).__drawnAt > 0, undefined, {
+    timeout: 60_000,
+  });
   // The next poll, and its drawing, belong to the visit: it brings the same list again.
   await page.waitForFunction(
-    `performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.endsWith('/queue/tickets')).length >= 2`,
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => new URL(r.name).pathname.endsWith('/queue/tickets')).length >= 2,
     undefined,
     { timeout: POLL_MS * 4, polling: 500 },
   );
@@ -115,7 +121,10 @@ async function main(): Promise<void> {
     const origin = `https://127.0.0.1:${E2E_PORT}`;
     await page.goto(`${origin}/`);
     await signIn(page, HOST, DEMO_PASSWORD);
-    await page.waitForFunction('window.__drawnAt > 0', undefined, { timeout: 60_000 });
+    // Predicates as functions: the page's policy allows no eval, which a predicate's text needs.
+  await page.waitForFunction(() => (window as unknown as { __drawnAt: number }).__drawnAt > 0, undefined, {
+    timeout: 60_000,
+  });
 
     const results: Visit[] = [];
     for (let i = 0; i < visits; i++) results.push(await visit(page, origin, i));

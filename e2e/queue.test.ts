@@ -183,6 +183,20 @@ describe('the queue page as a host', () => {
   });
 });
 
+describe('touch targets', () => {
+  test('every button on the queue page is at least 48 px each way', async () => {
+    await open(['th-TH']);
+    await metric('รับแล้ว', 2).waitFor();
+    const small = await page.getByRole('button').evaluateAll((buttons) =>
+      buttons
+        .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent ?? '', box: b.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+        .map(({ name, box }) => `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    assert.deepEqual(small, []);
+  });
+});
+
 describe('the queue page in both themes', () => {
   for (const scheme of ['light', 'dark'] as const) {
     for (const size of ['phone', 'tablet'] as const) {

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as RNTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppController } from '../app_controller';
-import { AppTextInput, ScreenTitle } from '../ui/parts';
+import { AppButton, AppTextInput, ScreenTitle } from '../ui/parts';
 import type { AppTheme } from '../ui/theme';
 
 export const EMAIL_INVALID = 'กรุณากรอกอีเมลให้ถูกต้อง';
@@ -114,9 +114,9 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                 {controller.error}
               </Text>
             )}
-            <Button mode="contained" icon="login" onPress={submit} contentStyle={styles.buttonContent}>
+            <AppButton mode="contained" icon="login" onPress={submit} contentStyle={styles.buttonContent}>
               เข้าสู่ระบบ
-            </Button>
+            </AppButton>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useFocusOnMount } from './keyboard';
 import type { AppTheme } from './theme';
@@ -78,7 +78,13 @@ export function AppCard({
   );
 }
 
+/** The toolkit's button at the 48 dp touch-target minimum (it draws 40). */
+export function AppButton({ contentStyle, ...props }: ComponentPropsWithRef<typeof Button>) {
+  return <Button {...props} contentStyle={[styles.buttonTarget, contentStyle]} />;
+}
+
 const styles = StyleSheet.create({
+  buttonTarget: { minHeight: 48 },
   noUnderline: { opacity: 0 },
   // Each corner: the toolkit sets the top ones itself, and a corner of its own beats a shorthand.
   field: {

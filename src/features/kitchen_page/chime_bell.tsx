@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button } from 'react-native-paper';
 
 import { chime } from '../../platform/chime';
 import { platformSecureStorage, type SecureStorage } from '../../platform/secure_storage';
+import { AppButton } from '../../ui/parts';
 
 const CHIME_KEY = 'korvani_staff_kitchen_chime_v1';
 
@@ -49,7 +49,7 @@ export function ChimeBell({ on, onChange }: { on: boolean; onChange: (on: boolea
   );
   const holding = on && blocked;
   return (
-    <Button
+    <AppButton
       icon={holding ? 'volume-off' : on ? 'notifications-active' : 'notifications-off'}
       mode="text"
       testID="chime-bell"
@@ -60,6 +60,6 @@ export function ChimeBell({ on, onChange }: { on: boolean; onChange: (on: boolea
       }}
     >
       {holding ? BELL_BLOCKED : on ? BELL_ON : BELL_OFF}
-    </Button>
+    </AppButton>
   );
 }

@@ -1,10 +1,10 @@
 import { memo, useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text, useTheme } from 'react-native-paper';
+import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Instant } from '../../core/instant';
 import type { KitchenItem, KitchenOrder } from '../../models/kitchen_order';
-import { AppCard } from '../../ui/parts';
+import { AppButton, AppCard } from '../../ui/parts';
 import type { AppColors, AppTheme } from '../../ui/theme';
 import { ArrivalContext, type AgeTone } from './attention';
 import { useAgeTone, useMinutesSince } from './board_clock';
@@ -73,14 +73,14 @@ export const KitchenCard = memo(function KitchenCard({ order, disabled, onTransi
         <Divider style={styles.divider} />
         <OrderLines items={order.items} />
         {next !== undefined && (
-          <Button
+          <AppButton
             mode="contained"
             style={styles.action}
             disabled={disabled}
             onPress={() => onTransition(order, next)}
           >
             {actionLabel(next)}
-          </Button>
+          </AppButton>
         )}
       </Pressable>
       {/* Drawn over the card's edge, so that the mark moves none of its content. */}

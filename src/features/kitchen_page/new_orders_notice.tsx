@@ -1,7 +1,7 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { Button } from 'react-native-paper';
 
 import { ArrivalContext } from './attention';
+import { AppButton } from '../../ui/parts';
 
 export const newOrdersText = (count: number) => `ใหม่ ${count}`;
 
@@ -13,7 +13,7 @@ export function NewOrdersNotice({ onPress }: { onPress: () => void }) {
   const count = useSyncExternalStore(watch?.subscribe ?? noSubscription, () => watch?.markedCount() ?? 0);
   if (count === 0) return null;
   return (
-    <Button
+    <AppButton
       mode="contained"
       icon="arrow-downward"
       onPress={onPress}
@@ -21,6 +21,6 @@ export function NewOrdersNotice({ onPress }: { onPress: () => void }) {
       accessibilityLiveRegion="polite"
     >
       {newOrdersText(count)}
-    </Button>
+    </AppButton>
   );
 }

@@ -1,9 +1,9 @@
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/overlays';
-import { AppTextInput } from '../../ui/parts';
+import { AppButton, AppTextInput } from '../../ui/parts';
 import type { ChangeOutcome } from '../../pages/service_page';
 import { LimitedTextInput } from '../../ui/limited_text_input';
 import {
@@ -99,8 +99,8 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
         </HelperText>
       )}
       <Dialog.Actions>
-        <Button onPress={() => done()}>ยกเลิก</Button>
-        <Button
+        <AppButton onPress={() => done()}>ยกเลิก</AppButton>
+        <AppButton
           mode="contained"
           onPress={() => void add()}
           loading={sending}
@@ -108,7 +108,7 @@ export function NewTicketDialog({ done, submit }: NewTicketDialogProps) {
           style={styles.add}
         >
           เพิ่มคิว
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import type { QueueAction } from '../../core/endpoints';
@@ -22,7 +22,7 @@ import { useKeepAwakeWhileShown, useTabShown } from '../../pages/tab_shown';
 import { FreshnessLine } from '../../ui/freshness';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
-import { AppCard } from '../../ui/parts';
+import { AppButton, AppCard } from '../../ui/parts';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { resultMessage, type Announcement } from './announcement';
@@ -140,9 +140,9 @@ export function QueuePage({ controller }: { controller: AppController }) {
         />
       ))}
       {list.length > limit && (
-        <Button mode="text" onPress={() => setFinishedLimit(limit + FINISHED_STEP)} testID="more-finished">
+        <AppButton mode="text" onPress={() => setFinishedLimit(limit + FINISHED_STEP)} testID="more-finished">
           {moreFinishedText(list.length - limit)}
-        </Button>
+        </AppButton>
       )}
     </Section>
   );

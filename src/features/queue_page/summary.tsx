@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
-import { AppCard } from '../../ui/parts';
+import { AppButton, AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
 import { Metric } from './metric';
 
@@ -29,7 +29,7 @@ export function Summary(props: SummaryProps) {
         <Metric title="รับแล้ว" count={props.seatedCount} />
       </View>
       <View style={styles.row}>
-        <Button
+        <AppButton
           mode="contained"
           icon="notifications-active"
           style={styles.half}
@@ -37,8 +37,8 @@ export function Summary(props: SummaryProps) {
           onPress={props.onCallNext}
         >
           เรียกถัดไป
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="outlined"
           icon="person-add"
           style={styles.half}
@@ -46,7 +46,7 @@ export function Summary(props: SummaryProps) {
           onPress={props.onAdd}
         >
           เพิ่มคิว
-        </Button>
+        </AppButton>
       </View>
       {props.closed && (
         <Text

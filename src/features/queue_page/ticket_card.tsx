@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { QueueAction } from '../../core/endpoints';
 import { TicketStatus, type QueueTicket } from '../../models/queue_ticket';
-import { AppCard } from '../../ui/parts';
+import { AppButton, AppCard } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
 import { clockTime, WAIT_LATE_MINUTES, waitedText } from './joined_time';
 
@@ -33,9 +33,9 @@ export const TicketCard = memo(function TicketCard({
   const stillWaiting = ticket.status === TicketStatus.waiting || ticket.status === TicketStatus.called;
   const waitColor = (waited ?? 0) >= WAIT_LATE_MINUTES ? colors.error : colors.onSurfaceVariant;
   const button = (mode: 'contained' | 'outlined', label: string, action: QueueAction, style?: object) => (
-    <Button mode={mode} disabled={busy} onPress={() => onAction(ticket, action)} style={style}>
+    <AppButton mode={mode} disabled={busy} onPress={() => onAction(ticket, action)} style={style}>
       {label}
-    </Button>
+    </AppButton>
   );
 
   return (

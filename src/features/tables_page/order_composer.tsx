@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { LimitedTextInput } from '../../ui/limited_text_input';
-import { AppCard, TOUCH_TARGET } from '../../ui/parts';
+import { AppButton, AppCard, TOUCH_TARGET } from '../../ui/parts';
 import type { AppTheme } from '../../ui/theme';
 import type { OrderableItem } from './catalogue';
 import { itemCount, NOTE_LIMIT, QUANTITY_MAX, quantityOf, type Notes, type Quantities } from './order_cart';
@@ -60,9 +60,9 @@ export function OrderComposer({
 
 function SendButton({ count, busy, onSend }: { count: number; busy: boolean; onSend: () => void }) {
   return (
-    <Button mode="contained" icon="soup-kitchen" disabled={busy} onPress={onSend} testID="send-order">
+    <AppButton mode="contained" icon="soup-kitchen" disabled={busy} onPress={onSend} testID="send-order">
       {`ส่งเข้าครัว ${count} รายการ`}
-    </Button>
+    </AppButton>
   );
 }
 

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/overlays';
 import type { AppTheme } from '../../ui/theme';
 import { imageSource } from './data_url';
+import { AppButton } from '../../ui/parts';
 
 export const QR_TITLE = 'QR สำหรับลูกค้า';
 
@@ -57,7 +58,7 @@ export function QrDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={onClose}>ปิด</Button>
+        <AppButton onPress={onClose}>ปิด</AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
 import type { JsonObject } from '../../core/json';
@@ -11,7 +11,7 @@ import { useBusyAction, useServicePage } from '../../pages/service_page';
 import { DropdownField } from '../../ui/dropdown_field';
 import { useIsWide } from '../../ui/layout';
 import { useOverlay } from '../../ui/overlays';
-import { AppCard, AppTextInput, ScreenTitle, TOUCH_TARGET } from '../../ui/parts';
+import { AppButton, AppCard, AppTextInput, ScreenTitle, TOUCH_TARGET } from '../../ui/parts';
 import { PageSpinner } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { activeMenus, orderableItems, type TableDetail, type Visit } from './catalogue';
@@ -184,15 +184,15 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
                       testID="menu-field"
                     />
                   )}
-                  <Button mode="contained" icon="qr-code-2" disabled={busy} onPress={open}>
+                  <AppButton mode="contained" icon="qr-code-2" disabled={busy} onPress={open}>
                     เปิดโต๊ะและแสดง QR
-                  </Button>
+                  </AppButton>
                 </View>
               )}
               {section === 'clean' && (
-                <Button mode="contained" icon="cleaning-services" disabled={busy} onPress={clear}>
+                <AppButton mode="contained" icon="cleaning-services" disabled={busy} onPress={clear}>
                   ทำความสะอาดเสร็จแล้ว
-                </Button>
+                </AppButton>
               )}
               {section === 'none' && state === 'CLEANING' && (
                 <AppCard style={styles.padded} testID="cleaning-reason">
@@ -201,7 +201,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
               )}
               {section === 'visit' && visit !== undefined && (
                 <>
-                  <Button
+                  <AppButton
                     mode="contained-tonal"
                     icon="qr-code-2"
                     // A visit without an id has no QR to ask for.
@@ -209,7 +209,7 @@ export function TableDetailPage({ controller, tableId, operations }: TableDetail
                     onPress={() => void run(() => showCustomerQr(visit.id!))}
                   >
                     แสดง QR ให้ลูกค้าสแกน
-                  </Button>
+                  </AppButton>
                   {composing && <OrderComposer {...composer} beside={beside} />}
                 </>
               )}
