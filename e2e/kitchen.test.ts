@@ -190,8 +190,13 @@ describe('kitchen board', () => {
     await notice.click();
     await card.getByTestId('new-order-label').waitFor();
     const board = (await page.getByTestId('kitchen-board').boundingBox())!;
-    const box = (await card.boundingBox())!;
-    assert.ok(box.y >= board.y - 1 && box.y < board.y + board.height, 'the new ticket is in view');
+    const inView = async () => {
+      const box = await card.boundingBox();
+      return box !== null && box.y >= board.y - 1 && box.y < board.y + board.height;
+    };
+    // The board scrolls there in an animation; a loaded machine draws it in more frames.
+    for (let i = 0; i < 50 && !(await inView()); i++) await page.waitForTimeout(100);
+    assert.ok(await inView(), 'the new ticket is in view');
     await screenshot(page, 'kitchen-new-order-tablet-light');
     const title = card.getByText('โต๊ะ A4');
     const before = (await title.boundingBox())!;
