@@ -84,6 +84,28 @@ describe('Outbox', () => {
     expect(again.outbox.waiting()).toEqual([]);
   });
 
+  it('writes the store at a start only when a change was cut off mid-send', async () => {
+    const writes = (storage: MemoryStorage) => storage.sets + storage.deletes;
+    const empty = world();
+    await empty.outbox.restore();
+    expect(writes(empty.storage)).toBe(0);
+
+    // One change was on its way when the app ended, another waited: only the first is written again.
+    const storage = new MemoryStorage();
+    const item = { id: 'i', idempotencyKey: 'k', path: '/p', target: 't', staff: 'a-1', branchId: 'br-1', createdAt: 0, attempts: 0 };
+    storage.entries.set(OUTBOX_KEY, JSON.stringify([{ ...item, state: 'waiting' }]));
+    const waiting = world(storage);
+    waiting.setOwner(undefined); // nobody signed in yet: nothing goes
+    await waiting.outbox.restore();
+    expect(writes(storage)).toBe(0);
+    storage.entries.set(OUTBOX_KEY, JSON.stringify([{ ...item, state: 'sending' }]));
+    const cut = world(storage);
+    cut.setOwner(undefined);
+    await cut.outbox.restore();
+    expect(writes(storage)).toBe(1);
+    expect(cut.stored()).toMatchObject([{ state: 'waiting' }]);
+  });
+
   it.each([
     ['done', () => ({}), { kind: 'done' }],
     ['refused', () => Promise.reject(new ApiException('เสิร์ฟแล้ว', 409, 'CONFLICT')), { kind: 'refused', message: 'เสิร์ฟแล้ว' }],

@@ -351,9 +351,13 @@ export class Outbox {
   private mutate(change: (items: readonly OutboxItem[]) => readonly OutboxItem[]): Promise<void> {
     const run = () =>
       withTabLock('korvani-outbox-store', async () => {
-        const next = change(await this.read());
-        if (next.length === 0) await this.storage.deleteItem(OUTBOX_KEY);
-        else await this.storage.setItem(OUTBOX_KEY, JSON.stringify(next));
+        const before = await this.read();
+        const next = change(before);
+        // Nothing changed (every start, with nothing in flight): no write, which on the web would
+        // also cost the next reads the entries read before the bundle ran.
+        const same = next.length === before.length && next.every((item, i) => item === before[i]);
+        if (!same && next.length === 0) await this.storage.deleteItem(OUTBOX_KEY);
+        else if (!same) await this.storage.setItem(OUTBOX_KEY, JSON.stringify(next));
         this.set(next);
       });
     const done = this.mutations.then(run, run);

@@ -42,11 +42,13 @@ export class MemoryStorage implements SecureStorage {
   failReads = false;
   failDeletes = false;
   deletes = 0;
+  sets = 0;
   async getItem(key: string) {
     if (this.failReads) throw new Error('keystore unavailable');
     return this.entries.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
+    this.sets++;
     this.entries.set(key, value);
   }
   async deleteItem(key: string) {
