@@ -1,9 +1,8 @@
 // Paper's entry (lib/module/index.js) as this app bundles it: the same exports but Drawer, the MD2
-// colour palette and the v2 typography, which the app never uses and which Paper's own entry keeps
-// whole through its namespace imports, and of Avatar, List and BottomNavigation only the members
-// the app uses. metro/trim.js hands it to the app's imports of Paper;
+// colour palette, the v2 typography and BottomNavigation, which the app never uses and which Paper's
+// own entry keeps whole through its namespace imports, and of Avatar and List only the members the
+// app uses. metro/trim.js hands it to the app's imports of Paper;
 // src/bundle_trim.test.ts checks it against Paper's entry and the app's imports.
-import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 import AvatarIcon from 'react-native-paper/lib/module/components/Avatar/AvatarIcon';
 import ListIcon from 'react-native-paper/lib/module/components/List/ListIcon';
 import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
@@ -25,8 +24,6 @@ export { default as configureFonts } from 'react-native-paper/lib/module/styles/
 // Of Paper's namespaces, the members the app uses: a namespace import keeps every member.
 export const Avatar = { Icon: AvatarIcon };
 export const List = { Icon: ListIcon, Item: ListItem };
-// The app draws the bar only; its tabs are its own views.
-export const BottomNavigation = { Bar: BottomNavigationBar };
 export * from 'react-native-paper/lib/module/components/FAB/AnimatedFAB';
 export { default as Badge } from 'react-native-paper/lib/module/components/Badge';
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';

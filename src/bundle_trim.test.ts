@@ -11,7 +11,7 @@ const { resolveTrimmed } = require('../metro/trim') as {
   resolveTrimmed: (context: object, moduleName: string, platform: string) => unknown;
 };
 
-const LEFT_OUT_OF_PAPER = ['Drawer', 'MD2Colors', 'Caption', 'Headline', 'Paragraph', 'Subheading', 'Title'];
+const LEFT_OUT_OF_PAPER = ['BottomNavigation', 'Drawer', 'MD2Colors', 'Caption', 'Headline', 'Paragraph', 'Subheading', 'Title'];
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
 /** The export statements of an entry, one line each, paths from the package root. */
@@ -94,18 +94,6 @@ describe('the Paper entry of the bundle', () => {
       ),
     );
     expect(members.size).toBeGreaterThan(1);
-    const bars = files.flatMap((file) => [
-      ...fs.readFileSync(path.join(ROOT, 'src', file), 'utf8').matchAll(/\bBottomNavigation\b(\.\w+)?/g),
-    ]);
-    expect(bars.length).toBeGreaterThan(0);
-    expect(
-      bars.filter(
-        (m) => m[1] !== '.Bar' && !/import \{/.test(m.input!.slice(Math.max(0, m.index! - 200), m.index)),
-      ),
-    ).toEqual([]);
-    expect(
-      read('node_modules/react-native-paper/lib/module/components/BottomNavigation/BottomNavigation.js'),
-    ).toContain('BottomNavigation.Bar = BottomNavigationBar;');
     for (const member of members) {
       const [space, name] = member.split('.');
       const given = new RegExp(`export const ${space} = \\{[^}]*\\b${name}: (\\w+)`).exec(entry)?.[1];

@@ -1,24 +1,22 @@
 import { useIsFocused } from '@react-navigation/native';
-import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, BottomNavigation, List, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, List, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../app_controller';
 import { KitchenPage, QueuePage, TablesPage } from '../lazy_pages';
 import { Permission, type StaffActor } from '../models/staff_actor';
 import { useIsWide } from '../ui/layout';
 import { MessagesAbove } from '../ui/messages';
-import { NavigationRail } from '../ui/navigation_rail';
+import { NavigationTabs } from '../ui/navigation_tabs';
 import { BottomSheet, TopBarMenu, useOverlay } from '../ui/overlays';
 import { OutboxStrip } from '../pages/outbox_strip';
 import { SignOutWaiting, type SignOutChoice } from '../pages/sign_out_waiting';
 import { SkipToTabs } from '../ui/skip_to_tabs';
 import { TabShownContext } from '../pages/tab_shown';
-import { useArrowKeys } from '../ui/keyboard';
 import { NARROW_WIDTH, ScreenTitle, TooltipAction } from '../ui/parts';
 import { PageSpinner } from '../ui/refresh';
 import type { AppTheme } from '../ui/theme';
-import { Glyph } from '../ui/glyph';
 
 export const NO_MENU_TEXT = 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์';
 
@@ -66,8 +64,6 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   const focused = useIsFocused();
   const wide = useIsWide();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-  const bar = useRef<View>(null);
-  useArrowKeys(bar, 'tab', setSelected);
   // The hidden tabs join in a transition after the first drawing: rendered in slices that yield,
   // so that the shown tab's first frame is painted sooner. They poll from then on.
   const [hiddenMounted, setHiddenMounted] = useState(false);
@@ -183,33 +179,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
       )}
       {tabs.length >= 2 && !rail && (
         <MessagesAbove active={focused}>
-          <View ref={bar} role="navigation">
-            <BottomNavigation.Bar
-              navigationState={{
-                index,
-                routes: tabs.map((t) => ({
-                  key: t.key,
-                  title: t.label,
-                  focusedIcon: t.icon,
-                  accessibilityLabel: t.label,
-                  testID: `tab-${t.key}`,
-                })),
-              }}
-              onTabPress={({ route }) => setSelected(tabs.findIndex((t) => t.key === route.key))}
-              renderIcon={({ route, color }) => (
-                <Glyph name={tabs.find((t) => t.key === route.key)!.icon as never} size={24} color={color} />
-              )}
-              getLabelText={({ route }) => route.title}
-              // The browser build learns which tab is selected from aria-selected only.
-              renderTouchable={({ key, ...props }) => (
-                <TouchableRipple
-                  key={key}
-                  {...props}
-                  aria-selected={props.accessibilityState?.selected ?? false}
-                />
-              )}
-            />
-          </View>
+          <NavigationTabs destinations={tabs} selected={index} onSelect={setSelected} side={false} />
         </MessagesAbove>
       )}
     </View>
@@ -218,7 +188,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
   // Wide windows: the tabs go to a rail at the side, and the top bar spans the page column only.
   return (
     <View style={[styles.fill, rail && styles.row, { backgroundColor: colors.background }]}>
-      {rail && <NavigationRail destinations={tabs} selected={index} onSelect={setSelected} />}
+      {rail && <NavigationTabs destinations={tabs} selected={index} onSelect={setSelected} side />}
       {body}
     </View>
   );

@@ -171,10 +171,6 @@ describe('home screen', () => {
     // Hidden pages are left out of ordinary queries, as they are not drawn.
     const visible = () => screen.queryAllByTestId(/^page-/).map((p) => p.props.testID);
     expect(visible()).toEqual(['page-queue']);
-    // The bar takes touches once it has been laid out, which only a real screen does.
-    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
     await fireEvent.press(screen.getByTestId('tab-kitchen'));
     expect(visible()).toEqual(['page-kitchen']);
     expect(screen.queryAllByTestId(/^page-/, { includeHiddenElements: true })).toHaveLength(3);
