@@ -65,7 +65,10 @@ export function appPages(controller: AppController): PageRenderers {
   };
 }
 
-export function KorvaniStaffApp({ controller }: { controller: AppController }) {
+/** How the app's start goes: nothing drawn while the stored session is restored; then the screen. */
+export type Launch = { restoring: boolean; shown: () => void };
+
+export function KorvaniStaffApp({ controller, launch }: { controller: AppController; launch?: Launch }) {
   const scheme = useColorScheme();
   const appTheme = useAnimatedTheme(scheme === 'dark' ? 'dark' : 'light');
   const pages = useMemo(() => appPages(controller), [controller]);
@@ -74,14 +77,27 @@ export function KorvaniStaffApp({ controller }: { controller: AppController }) {
   return (
     <AppProviders theme={appTheme}>
       <StatusBar style={appTheme.dark ? 'light' : 'dark'} />
-      <PageStack base={<StateScreen controller={controller} />} pages={pages} />
+      <PageStack base={<StateScreen controller={controller} launch={launch} />} pages={pages} />
     </AppProviders>
   );
 }
 
 /** Exactly one screen for the controller's state; a change of screen starts the new one afresh. */
-function StateScreen({ controller }: { controller: AppController }) {
+function StateScreen({ controller, launch }: { controller: AppController; launch?: Launch }) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The launch screen (a browser: the page's own colour) is up until the restore is done.
+  if (launch?.restoring) return null;
+  const screen = screenFor(controller);
+  return launch ? (
+    <View style={styles.fill} onLayout={launch.shown}>
+      {screen}
+    </View>
+  ) : (
+    screen
+  );
+}
+
+function screenFor(controller: AppController): ReactNode {
   switch (controller.state) {
     case 'loading':
       return <LoadingScreen />;
@@ -111,7 +127,7 @@ export function main(): Promise<void> {
   const apiUrl = resolveApiUrl(); // an unusable address stops here, before anything exists
   const controller = new AppController(new ApiClient(apiUrl), undefined, undefined, { checks: outboxChecks });
   const restored = controller.initialize();
-  // The platform needs a root registered at once; it draws nothing until the restore is done.
+  // The platform needs a root registered at once; it draws no screen until the restore is done.
   registerRootComponent(() => <StartUp restored={restored} controller={controller} />);
   return restored;
 }
@@ -126,13 +142,12 @@ function StartUp({ restored, controller }: { restored: Promise<void>; controller
       live = false;
     };
   }, [restored]);
-  if (!done) return null;
-  return (
-    <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
-      <KorvaniStaffApp controller={controller} />
-    </View>
-  );
+  // The providers and the page stack are drawn at once, while the session is read and the service
+  // asked; only the screen is left for when the answers are in.
+  return <KorvaniStaffApp controller={controller} launch={{ restoring: !done, shown: hideSplash }} />;
 }
+
+const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
