@@ -1,5 +1,6 @@
 import { Instant, wholeMinutesBetween } from '../../core/instant';
 import { JsonShapeError, parseJson, type JsonObject } from '../../core/json';
+import * as json from '../../core/json';
 import { KitchenItem, KitchenOrder, keepUnchanged, readKitchenBoard } from './kitchen_order';
 
 const LINE = { id: 'l1', itemName: 'ผัดไทย', quantity: 2, note: 'ไม่ใส่ถั่ว' };
@@ -213,6 +214,23 @@ describe('readKitchenBoard', () => {
     expect(third[0]).toBe(second[1]);
     // The reused order is known by its new text from then on.
     expect(readKitchenBoard(`[${JSON.stringify({ ...rest, id })}]`, third)[0]).toBe(second[1]);
+  });
+
+  it('hands back the shown board itself, unsplit, for the very text it was read from', () => {
+    const text = board([ORDER, { ...ORDER, id: 'o2' }]);
+    const first = readKitchenBoard(text);
+    const split = jest.spyOn(json, 'arrayElementTexts');
+    try {
+      expect(readKitchenBoard(text, first)).toBe(first);
+      expect(split).not.toHaveBeenCalled();
+      // Another text, or another board given, is split and read as always.
+      expect(readKitchenBoard(board([ORDER, { ...ORDER, id: 'o2' }], ' '), first)).toBe(first);
+      const other = readKitchenBoard(board([ORDER]));
+      expect(readKitchenBoard(text, other).map((o) => o.id)).toEqual(['o1', 'o2']);
+      expect(split).toHaveBeenCalledTimes(3);
+    } finally {
+      split.mockRestore();
+    }
   });
 
   it('reads what the whole-text reader reads, and fails where it fails', () => {

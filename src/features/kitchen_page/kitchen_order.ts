@@ -92,6 +92,8 @@ export class KitchenOrder {
 
 // The JSON text each order was read from: the next answer's same text is that order again, unread.
 const orderTexts = new WeakMap<KitchenOrder, string>();
+// And the whole answer each board was read from.
+const boardTexts = new WeakMap<readonly KitchenOrder[], string>();
 
 /**
  * The board from the answer's text. An order whose text is the one `shown` was read from is
@@ -99,6 +101,8 @@ const orderTexts = new WeakMap<KitchenOrder, string>();
  * A text that is not JSON fails with a SyntaxError even where some orders could be reused.
  */
 export function readKitchenBoard(text: string, shown: readonly KitchenOrder[] = []): KitchenOrder[] {
+  // Most polls: the very answer the board was read from. One comparison, nothing split or read.
+  if (boardTexts.get(shown) === text) return shown as KitchenOrder[];
   const elements = arrayElementTexts(text);
   if (elements === undefined)
     return keepUnchanged(shown, KitchenOrder.listFromJson(text.trim() === '' ? undefined : parseJson(text)));
@@ -117,5 +121,6 @@ export function readKitchenBoard(text: string, shown: readonly KitchenOrder[] = 
   });
   const board = keepUnchanged(shown, read);
   board.forEach((order, i) => orderTexts.set(order, elements[i]));
+  boardTexts.set(board, text);
   return board;
 }
