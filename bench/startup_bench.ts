@@ -10,7 +10,9 @@
 //    again; each visit times navigation → first drawn home screen and the requests it waited for.
 //    The blank Expo app's own navigation → first frame is timed in the same run, in the same browser.
 // 3. What a repeat visit downloads (everything but index.html should come from the cache).
-// Exits non-zero when a goal is missed. BENCH_BLANK_PORT (E2E_PORT + 1) serves the blank app.
+//    The blank app of the same stack is timed the same way: the floor that the stack's own code sets.
+// Exits non-zero when a goal is missed. BENCH_BLANK_PORT (E2E_PORT + 1) serves the blank app, the
+// port after it the blank app of the same stack.
 import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,6 +43,8 @@ const OVERHEAD_RATIO_GOAL = 1.5;
 const SAME_STACK_RATIO_GOAL = 1.0;
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? E2E_PORT + 1);
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+// The same-stack app's first tab, its label and its page.
+const SAME_STACK_TEXT = 'First';
 const MANAGER = 'manager@korvani.example';
 const SIAM = 'ครัวบ้านสวน สาขาสยาม';
 // The home screen is drawn once its top bar and the wrapper of a tab page are on screen; the tab
@@ -364,20 +368,20 @@ function busySpan(requests: Visit['requests']): number {
   return total;
 }
 
-// The blank app's first frame: its one text on screen, then painted.
-const WATCH_FOR_BLANK = `(() => {
+// A blank app's first frame: its text on screen, then painted.
+const watchForText = (text: string) => `(() => {
   const observer = new MutationObserver(() => {
-    if (!document.body || !document.body.textContent.includes(${JSON.stringify(BLANK_TEXT)})) return;
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => { window.__homeDrawnAt = performance.now(); }, 0));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** The blank app's navigation → first frame, visited as often as the app, median. */
-async function blankStartup(browser: Browser, origin: string, visits: number): Promise<number> {
+/** A blank app's navigation → first frame (`text` painted), visited as often as the app, median. */
+async function blankStartup(browser: Browser, origin: string, visits: number, text: string): Promise<number> {
   const context = await browser.newContext({ locale: 'th-TH', viewport: { width: 800, height: 1000 } });
-  await context.addInitScript(WATCH_FOR_BLANK);
+  await context.addInitScript(watchForText(text));
   const page = await context.newPage();
   const times: number[] = [];
   // The first visit fills the cache, as the app's sign-in does.
@@ -392,7 +396,7 @@ async function blankStartup(browser: Browser, origin: string, visits: number): P
   return median(times);
 }
 
-async function startup(visits: number, webRoot: string, blankRoot: string): Promise<void> {
+async function startup(visits: number, webRoot: string, blankRoot: string, sameStackRoot: string): Promise<void> {
   // A certificate Chromium is told to trust by its key: with certificate errors merely ignored it
   // would not cache anything, and a repeat visit could not be judged.
   const tlsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-startup-tls-'));
@@ -419,6 +423,15 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
     tlsCert,
     tlsKey: path.join(tlsDir, 'tls', 'localhost-key.pem'),
   });
+  const sameStackSvc = await startService({
+    host: '127.0.0.1',
+    port: BLANK_PORT + 1,
+    dataDir: ':memory:',
+    webRoot: sameStackRoot,
+    demoPassword: DEMO_PASSWORD,
+    tlsCert,
+    tlsKey: path.join(tlsDir, 'tls', 'localhost-key.pem'),
+  });
   const browser = await launchBrowser([`--ignore-certificate-errors-spki-list=${spki}`]);
   try {
     const context = await browser.newContext({ locale: 'th-TH', viewport: { width: 800, height: 1000 } });
@@ -440,7 +453,8 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
           `expected the start-up requests ${STARTUP_REQUESTS.join(', ')}, saw ${JSON.stringify(r.requests)}`,
         );
     }
-    const blankDrawn = await blankStartup(browser, blankSvc.origin, visits);
+    const blankDrawn = await blankStartup(browser, blankSvc.origin, visits, BLANK_TEXT);
+    const sameStackDrawn = await blankStartup(browser, sameStackSvc.origin, visits, SAME_STACK_TEXT);
     const drawn = median(results.map((r) => r.drawnAt));
     const requests = median(results.map((r) => busySpan(r.requests)));
     const overhead = median(results.map((r) => r.drawnAt - busySpan(r.requests)));
@@ -462,6 +476,11 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
         `(goal ≤ ${OVERHEAD_RATIO_GOAL}×: ${verdict(overheadMet, `start-up overhead ≤ ${OVERHEAD_RATIO_GOAL}× the blank app's start`)})`,
     );
     console.log(`  blank Expo app drawn     ${ms(blankDrawn).padStart(9)} after navigation (same run, same browser)`);
+    // What the stack's own code costs before anything of the app's: the floor under the goal.
+    console.log(
+      `  same-stack blank drawn   ${ms(sameStackDrawn).padStart(9)} after navigation = ${(sameStackDrawn / blankDrawn).toFixed(2)}× the blank app's ` +
+        `(the floor of this stack); the app's overhead is ${(overhead / sameStackDrawn).toFixed(2)}× it`,
+    );
     console.log(
       `    bundle loaded and run  ${ms(evaluated).padStart(9)} (DOMContentLoaded; JS in hand at ${ms(bundleAt)})`,
     );
@@ -480,6 +499,7 @@ async function startup(visits: number, webRoot: string, blankRoot: string): Prom
     await browser.close();
     await svc.close();
     await blankSvc.close();
+    await sameStackSvc.close();
     fs.rmSync(tlsDir, { recursive: true, force: true });
   }
 }
@@ -495,7 +515,7 @@ async function main(): Promise<void> {
   const sameStack = await exportApp('same-stack-app', SAME_STACK_APP);
   printBundle(sizesOf(webRoot), sizesOf(blank), sizesOf(sameStack));
   await printLargestModules();
-  await startup(visits, webRoot, blank);
+  await startup(visits, webRoot, blank, sameStack);
   reportGoals();
 }
 
