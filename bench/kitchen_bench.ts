@@ -6,7 +6,9 @@
 // beside it the plain timestamps of the page, the components React rendered in the poll, and the
 // poll's main-thread time split into script, layout and paint. Then polls that changed nothing:
 // their main-thread time against JSON.parse of the same body, and the components they rendered
-// (none, as the goal). The build is exported as the shipped one is.
+// (none, as the goal); beside them the floor of any client that reads the answer as text: the same
+// body made a response again, read, decoded and compared, timed the same way. The build is exported
+// as the shipped one is.
 // Exits non-zero when a goal of the CPU slowdown it ran at is missed.
 // Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1] [BENCH_PORT=39450]
 //   BENCH_VERBOSE=1 prints each poll's time, and what the first poll of each step rendered by component;
@@ -71,6 +73,7 @@ type Poll = {
   rendered: number;
 };
 type QuietPoll = { arrival: number; jsonParse: number; rendered: number };
+type BareRead = { arrival: number; jsonParse: number; same: boolean };
 
 // Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the page lacks.
 /**
@@ -110,6 +113,7 @@ const PROBE = `(() => {
     const arrival = performance.now();
     if (window.__quietDone) {
       // A poll that changes nothing draws nothing: its work is looked for in a fixed window.
+      window.__lastBody = body;
       const rendered = window.__rendered;
       setTimeout(() => {
         const poll = { arrival, rendered: window.__rendered - rendered };
@@ -165,6 +169,23 @@ const PROBE = `(() => {
   window.__pollAndWait = () => new Promise((resolve) => {
     window.__pollDone = () => { window.__pollDone = undefined; resolve(window.__polls.length); };
     window.__poll();
+  });
+  // The floor under an unchanged poll: the last board's body as a response again, its bytes read,
+  // decoded and compared with the text before, as the app's client does; nothing else.
+  window.__bareReads = [];
+  let bareText;
+  window.__bareRead = () => new Promise((resolve) => {
+    const body = window.__lastBody;
+    const arrival = performance.now();
+    new Response(body.slice(0), { headers: { 'content-type': 'application/json' } }).arrayBuffer().then((bytes) => {
+      const text = new TextDecoder('utf-8').decode(new Uint8Array(bytes));
+      const same = text === bareText;
+      bareText = text;
+      setTimeout(() => setTimeout(() => {
+        window.__bareReads.push({ arrival, jsonParse: parseTime(body), same });
+        resolve();
+      }, 0), ${UNCHANGED_WINDOW_MS});
+    });
   });
   // A poll of a board that has not changed; resolves once its window is over.
   window.__pollQuietly = () => new Promise((resolve) => {
@@ -294,12 +315,16 @@ async function main(): Promise<void> {
         ]);
       }
       const quiet = await page.evaluate<QuietPoll[]>('window.__quietPolls');
+      // One more than measured: the first has no text before it to compare with.
+      for (let n = 0; n <= UNCHANGED_POLLS; n++) await page.evaluate('window.__bareRead()');
+      const bare = (await page.evaluate<BareRead[]>('window.__bareReads')).filter((r) => r.same);
       const traceText = (await browser.stopTracing()).toString('utf8');
       if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
       const trace = JSON.parse(traceText) as Trace;
       const measured = mainThreadBusy(trace, polls.map((p) => ({ from: p.arrival, to: p.painted })), clockAt);
       const busy = measured.map((m) => m.busy);
       const quietBusy = mainThreadBusy(trace, quiet.map((q) => ({ from: q.arrival, to: q.arrival + UNCHANGED_WINDOW_MS })), clockAt);
+      const bareBusy = mainThreadBusy(trace, bare.map((r) => ({ from: r.arrival, to: r.arrival + UNCHANGED_WINDOW_MS })), clockAt);
       if (PROFILE_DIR) {
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -329,6 +354,8 @@ async function main(): Promise<void> {
       const quietParse = median(quiet.map((q) => q.jsonParse));
       const quietRendered = Math.max(...quiet.map((q) => q.rendered));
       const quietRatio = quietMedian / quietParse;
+      const bareMedian = median(bareBusy.map((r) => r.busy));
+      const bareParse = median(bare.map((r) => r.jsonParse));
       const ratioGoal =
         CPU_SLOWDOWN === 1
           ? `, goal ≤ ${UNCHANGED_PARSE_RATIO_GOAL}×: ${verdict(quietRatio <= UNCHANGED_PARSE_RATIO_GOAL, `${size} orders: an unchanged poll ≤ ${UNCHANGED_PARSE_RATIO_GOAL}× JSON.parse at 1×`)}`
@@ -343,7 +370,9 @@ async function main(): Promise<void> {
           `components rendered median ${median(polls.map((p) => p.rendered))}, most ${Math.max(...polls.map((p) => p.rendered))}\n` +
           `      unchanged (${quiet.length} polls, the floor): main thread median ${quietMedian.toFixed(2)} ms = ${quietRatio.toFixed(1)}× JSON.parse ${quietParse.toFixed(3)} ms${ratioGoal}; ` +
           `components rendered most ${quietRendered} (goal 0: ${verdict(quietRendered === 0, `${size} orders: an unchanged poll renders no component`)}); ` +
-          `a changed poll is ${(m / quietMedian).toFixed(1)}× it`,
+          `a changed poll is ${(m / quietMedian).toFixed(1)}× it\n` +
+          `      the same body read as text and compared, no app (${bare.length} reads, the floor under it): main thread median ${bareMedian.toFixed(2)} ms = ` +
+          `${(bareMedian / bareParse).toFixed(1)}× JSON.parse ${bareParse.toFixed(3)} ms; the unchanged poll is ${(quietMedian / bareMedian).toFixed(1)}× it`,
       );
       console.log(rows.at(-1));
     }
