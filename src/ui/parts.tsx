@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import {
+  I18nManager,
   Platform,
   Pressable,
   StyleSheet,
+  Text as PlainText,
   View,
   useWindowDimensions,
   type StyleProp,
@@ -18,6 +20,7 @@ import {
   Tooltip,
   TouchableRipple,
   useTheme,
+  type MD3TypescaleKey,
 } from 'react-native-paper';
 
 import { useFocusOnMount } from './keyboard';
@@ -118,6 +121,29 @@ export function AppCard({
   );
 }
 
+type FontVariant = `${MD3TypescaleKey}`;
+const plainTexts = new WeakMap<AppTheme, Map<FontVariant | 'default', TextStyle>>();
+
+/**
+ * The toolkit's text look (its font, the colour on a surface, left to right) as one style, for React
+ * Native's own Text in views drawn by the hundred: the toolkit's Text is two components and a
+ * layout effect each. One style per theme and variant, so that a memoised view keeps it.
+ */
+export function usePlainText(variant?: FontVariant): TextStyle {
+  const theme = useTheme<AppTheme>();
+  let styles = plainTexts.get(theme);
+  if (styles === undefined) plainTexts.set(theme, (styles = new Map()));
+  const key = variant ?? 'default';
+  let style = styles.get(key);
+  if (style === undefined) {
+    const font = variant === undefined ? theme.fonts.default : theme.fonts[variant as MD3TypescaleKey];
+    const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+    style = { textAlign: 'left', ...font, color: theme.colors.onSurface, writingDirection };
+    styles.set(key, style);
+  }
+  return style;
+}
+
 /** The card's own look, for a card that is itself a pressable box rather than a box round one. */
 export function useCardLook(): StyleProp<ViewStyle> {
   const { colors } = useTheme<AppTheme>();
@@ -161,6 +187,7 @@ export function CardButton({
   labelStyle?: StyleProp<TextStyle>;
 }) {
   const { colors, roundness } = useTheme<AppTheme>();
+  const label = usePlainText('labelLarge');
   const contained = mode === 'contained';
   const text = disabled ? colors.onSurfaceDisabled : contained ? colors.onPrimary : colors.primary;
   const look: ViewStyle = {
@@ -180,13 +207,9 @@ export function CardButton({
       style={({ pressed }) => [styles.cardButton, look, pressed && styles.pressed, style]}
     >
       {loading && <ActivityIndicator size={18} color={text} style={styles.cardButtonBusy} />}
-      <Text
-        variant="labelLarge"
-        selectable={false}
-        style={[styles.cardButtonLabel, labelStyle, { color: text }]}
-      >
+      <PlainText selectable={false} style={[label, styles.cardButtonLabel, labelStyle, { color: text }]}>
         {children}
-      </Text>
+      </PlainText>
     </Pressable>
   );
 }

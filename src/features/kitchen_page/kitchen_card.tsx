@@ -1,11 +1,11 @@
 import { memo, useContext, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { Instant } from '../../core/instant';
 import { useTargetState } from '../../pages/outbox_state';
 import { Glyph } from '../../ui/glyph';
-import { CardButton, useCardLook } from '../../ui/parts';
+import { CardButton, useCardLook, usePlainText } from '../../ui/parts';
 import type { AppColors, AppTheme } from '../../ui/theme';
 import { ArrivalContext, type AgeTone } from './attention';
 import { useAgeTone, useMinutesSince } from './board_clock';
@@ -42,6 +42,8 @@ export const KitchenCard = memo(function KitchenCard({ order, width, onTransitio
   const tone = next === undefined ? 'fresh' : age;
   const sized = sizedStyles(useCardScale());
   const look = useCardLook();
+  const plain = usePlainText();
+  const label = usePlainText('labelMedium');
   const statusText = `${order.orderNumber} · ${statusLabel(order.status)}`;
   const statusColor = { color: colors.onSurfaceVariant };
   const divider = { borderBottomColor: colors.outlineVariant };
@@ -61,19 +63,19 @@ export const KitchenCard = memo(function KitchenCard({ order, width, onTransitio
       {/* The divider is the status line's own border; the line is a row of its own only while it holds the mark. */}
       {marked ? (
         <View style={[styles.statusLine, divider]}>
-          <Text style={[sized.detail, statusColor]}>{statusText}</Text>
+          <Text style={[plain, sized.detail, statusColor]}>{statusText}</Text>
           <View style={[styles.newLabel, { backgroundColor: colors.primary }]} testID="new-order-label">
-            <Text variant="labelMedium" style={{ color: colors.onPrimary, fontWeight: '800' }}>
+            <Text style={[label, { color: colors.onPrimary, fontWeight: '800' }]}>
               {NEW_MARK}
             </Text>
           </View>
         </View>
       ) : (
-        <Text style={[sized.detail, styles.statusLine, divider, statusColor]}>{statusText}</Text>
+        <Text style={[plain, sized.detail, styles.statusLine, divider, statusColor]}>{statusText}</Text>
       )}
       <OrderLines items={order.items} sized={sized} />
       {(step === 'waiting' || step === 'held') && (
-        <Text style={[sized.detail, styles.waiting, { color: colors.error }]} testID="step-waiting">
+        <Text style={[plain, sized.detail, styles.waiting, { color: colors.error }]} testID="step-waiting">
           {STEP_WAITING_MARK}
         </Text>
       )}
@@ -120,10 +122,11 @@ const CardHeader = memo(function CardHeader({ tableCode, createdAt, tone }: Head
   const band = bandColors(colors, tone);
   const scale = useCardScale();
   const sized = sizedStyles(scale);
+  const plain = usePlainText();
   return (
     <View style={[styles.header, band && { backgroundColor: band.background }]} testID={`card-age-${tone}`}>
       {/* Never cut: the code is what tells one table's ticket from another's; a long one wraps. */}
-      <Text style={[styles.table, sized.table, band && { color: band.text }]}>{`โต๊ะ ${tableCode}`}</Text>
+      <Text style={[plain, styles.table, sized.table, band && { color: band.text }]}>{`โต๊ะ ${tableCode}`}</Text>
       {/* The clock keeps the error colour; on a tinted band it sits on the card's own colour. */}
       <Glyph
         name="schedule"
@@ -131,12 +134,12 @@ const CardHeader = memo(function CardHeader({ tableCode, createdAt, tone }: Head
         color={colors.error}
         style={[styles.clock, band && { backgroundColor: colors.surfaceContainerLow }]}
       />
-      <Minutes since={createdAt} color={band?.text ?? colors.onSurface} style={sized.detail} />
+      <Minutes since={createdAt} color={band?.text ?? colors.onSurface} style={[plain, sized.detail]} />
     </View>
   );
 }, sameHeader);
 
-function Minutes({ since, color, style }: { since: Instant; color: string; style: TextStyle }) {
+function Minutes({ since, color, style }: { since: Instant; color: string; style: StyleProp<TextStyle> }) {
   const minutes = useMinutesSince(since);
   return <Text style={[styles.minutes, style, { color }]}>{`${minutes} นาที`}</Text>;
 }
@@ -182,17 +185,18 @@ const sameLines = (a: LinesProps, b: LinesProps) =>
 /** The lines of an order; lines that did not change are never drawn twice. */
 const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
   const { colors } = useTheme<AppTheme>();
+  const plain = usePlainText();
   // Straight in the card, no box round them; a line with a note has one round its name and note.
   return items.map((item, i) => (
     <View key={item.id} style={[styles.line, i > 0 && styles.nextLine]}>
-      <Text style={[styles.quantity, sized.quantity]}>{`${item.quantity}×`}</Text>
+      <Text style={[plain, styles.quantity, sized.quantity]}>{`${item.quantity}×`}</Text>
       {item.note === undefined ? (
-        <Text style={[styles.lineText, styles.itemName, sized.dish]}>{item.itemName}</Text>
+        <Text style={[plain, styles.lineText, styles.itemName, sized.dish]}>{item.itemName}</Text>
       ) : (
         // The note follows the name on its line where there is room, under it where there is not.
         <View style={[styles.lineText, styles.withNote]}>
-          <Text style={[styles.itemName, sized.dish]}>{item.itemName}</Text>
-          <Text style={[sized.detail, { color: colors.error }]}>{item.note}</Text>
+          <Text style={[plain, styles.itemName, sized.dish]}>{item.itemName}</Text>
+          <Text style={[plain, sized.detail, { color: colors.error }]}>{item.note}</Text>
         </View>
       )}
     </View>
