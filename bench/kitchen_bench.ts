@@ -7,8 +7,11 @@
 // poll's main-thread time split into script, layout and paint. Then polls that changed nothing:
 // their main-thread time against JSON.parse of the same body, and the components they rendered
 // (none, as the goal); beside them the floor of any client that reads the answer as text: the same
-// body made a response again, read, decoded and compared, timed the same way. The build is exported
-// as the shipped one is.
+// body made a response again, read, decoded and compared, timed the same way. Last, the floor under
+// a changed poll: the same changes made straight in the page's elements by no app (a card's status and
+// button say another step; a card goes to the board's end and each later block's first card into the
+// block before, as a step to SERVED moves them), timed from the change to the painted frame.
+// The build is exported as the shipped one is.
 // Exits non-zero when a goal of the CPU slowdown it ran at is missed.
 // Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1] [BENCH_PORT=39450]
 //   BENCH_VERBOSE=1 prints each poll's time, and what the first poll of each step rendered by component;
@@ -74,6 +77,8 @@ type Poll = {
 };
 type QuietPoll = { arrival: number; jsonParse: number; rendered: number };
 type BareRead = { arrival: number; jsonParse: number; same: boolean };
+type FloorChange = { kind: 'step' | 'move'; from: number; painted: number };
+const FLOOR_CHANGES = 10;
 
 // Page scripts are plain text: the TypeScript runner would wrap named functions in a helper that the page lacks.
 /**
@@ -187,6 +192,39 @@ const PROBE = `(() => {
       }, 0), ${UNCHANGED_WINDOW_MS});
     });
   });
+  // The floor under a changed poll: the change made straight in the elements, no app; resolves once
+  // the frame that shows it is painted. The page is of no further use after it.
+  window.__floors = [];
+  window.__floor = (kind, n) => new Promise((resolve) => {
+    const cards = Array.from(document.querySelectorAll('[data-testid^="order-ord-load-"]'));
+    const card = cards[n % cards.length];
+    const from = performance.now();
+    if (kind === 'step') {
+      // The status line and the button, as a step rewrites them.
+      for (const text of [card.children[1], card.lastElementChild]) {
+        const node = text.firstElementChild || text;
+        node.textContent = node.textContent.endsWith(' ·') ? node.textContent.slice(0, -2) : node.textContent + ' ·';
+      }
+    } else {
+      const blocks = Array.from(new Set(cards.map((c) => c.parentElement)));
+      const at = blocks.indexOf(card.parentElement);
+      card.remove();
+      for (let b = at; b < blocks.length - 1; b++) {
+        const next = blocks[b + 1].firstElementChild;
+        if (next) blocks[b].appendChild(next);
+      }
+      // The card that crosses into the last drawn block from beyond the drawn ones.
+      blocks[blocks.length - 1].appendChild(card);
+    }
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__floors.push({ kind, from, painted: performance.now() });
+        setTimeout(resolve, 0);
+      };
+      channel.port2.postMessage(0);
+    });
+  });
   // A poll of a board that has not changed; resolves once its window is over.
   window.__pollQuietly = () => new Promise((resolve) => {
     window.__quietDone = () => resolve(window.__quietPolls.length);
@@ -214,6 +252,11 @@ function mainThreadBusy({ traceEvents }: Trace, windows: { from: number; to: num
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** A floor's medians: its main-thread time, and that time's script, layout and paint. */
+const floorFigure = (busy: Busy[]) => {
+  const at = (key: keyof Busy) => median(busy.map((b) => b[key])).toFixed(2);
+  return `${at('busy')} ms (script ${at('script')} + layout ${at('layout')} + paint ${at('paint')})`;
 };
 /** The nearest-rank percentile. */
 const percentile = (values: number[], p: number) => {
@@ -318,6 +361,11 @@ async function main(): Promise<void> {
       // One more than measured: the first has no text before it to compare with.
       for (let n = 0; n <= UNCHANGED_POLLS; n++) await page.evaluate('window.__bareRead()');
       const bare = (await page.evaluate<BareRead[]>('window.__bareReads')).filter((r) => r.same);
+      // The board's elements are the probe's from here on: the app would not know them.
+      await page.evaluate('window.__poll = () => undefined');
+      for (const kind of ['step', 'move'])
+        for (let n = 0; n < FLOOR_CHANGES; n++) await page.evaluate(`window.__floor('${kind}', ${n})`);
+      const floors = await page.evaluate<FloorChange[]>('window.__floors');
       const traceText = (await browser.stopTracing()).toString('utf8');
       if (traceDetail) writeFileSync(`${traceDetail}-${size}.json`, traceText);
       const trace = JSON.parse(traceText) as Trace;
@@ -325,6 +373,9 @@ async function main(): Promise<void> {
       const busy = measured.map((m) => m.busy);
       const quietBusy = mainThreadBusy(trace, quiet.map((q) => ({ from: q.arrival, to: q.arrival + UNCHANGED_WINDOW_MS })), clockAt);
       const bareBusy = mainThreadBusy(trace, bare.map((r) => ({ from: r.arrival, to: r.arrival + UNCHANGED_WINDOW_MS })), clockAt);
+      const floorBusy = (kind: FloorChange['kind']) =>
+        mainThreadBusy(trace, floors.filter((f) => f.kind === kind).map((f) => ({ from: f.from, to: f.painted })), clockAt);
+      const [stepFloor, moveFloor] = [floorBusy('step'), floorBusy('move')];
       if (PROFILE_DIR) {
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(PROFILE_DIR, { recursive: true });
@@ -372,7 +423,10 @@ async function main(): Promise<void> {
           `components rendered most ${quietRendered} (goal 0: ${verdict(quietRendered === 0, `${size} orders: an unchanged poll renders no component`)}); ` +
           `a changed poll is ${(m / quietMedian).toFixed(1)}× it\n` +
           `      the same body read as text and compared, no app (${bare.length} reads, the floor under it): main thread median ${bareMedian.toFixed(2)} ms = ` +
-          `${(bareMedian / bareParse).toFixed(1)}× JSON.parse ${bareParse.toFixed(3)} ms; the unchanged poll is ${(quietMedian / bareMedian).toFixed(1)}× it`,
+          `${(bareMedian / bareParse).toFixed(1)}× JSON.parse ${bareParse.toFixed(3)} ms; the unchanged poll is ${(quietMedian / bareMedian).toFixed(1)}× it\n` +
+          `      the same changes made in the page's elements, no app (the floor under a changed poll), medians: ` +
+          `a step ${floorFigure(stepFloor)}, an order moved to the end ${floorFigure(moveFloor)}; ` +
+          `the app's median is ${(m / median(stepFloor.map((f) => f.busy))).toFixed(1)}× the step's, its p90 ${(p90 / median(moveFloor.map((f) => f.busy))).toFixed(1)}× the move's`,
       );
       console.log(rows.at(-1));
     }
