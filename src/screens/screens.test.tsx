@@ -35,6 +35,24 @@ async function signedIn(permissions: string[], branches = [silom], branchId: str
   return env;
 }
 
+describe('the launch', () => {
+  it('draws no screen while the stored session is restored, then the screen, and says when it is laid out', async () => {
+    const controller = new AppController(new ScriptedApi(), new SessionStore(new MemoryStorage()));
+    const shown = jest.fn();
+    const view = await render(<KorvaniStaffApp controller={controller} launch={{ restoring: true, shown }} />);
+    await act(() => controller.initialize()); // signed out: the login screen's state
+    expect(screen.queryByTestId('email')).toBeNull();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    await view.rerender(<KorvaniStaffApp controller={controller} launch={{ restoring: false, shown }} />);
+    const email = screen.getByTestId('email');
+    expect(shown).not.toHaveBeenCalled();
+    let box = email.parent;
+    while (box && box.props.onLayout !== shown) box = box.parent;
+    await fireEvent(box!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('login screen', () => {
   it('validates only on submit and sends nothing while a field is invalid', async () => {
     const { api, controller } = await setup();
