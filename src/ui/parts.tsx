@@ -131,15 +131,15 @@ const plainTexts = new WeakMap<AppTheme, Map<FontVariant | 'default', TextStyle>
  */
 export function usePlainText(variant?: FontVariant): TextStyle {
   const theme = useTheme<AppTheme>();
-  let styles = plainTexts.get(theme);
-  if (styles === undefined) plainTexts.set(theme, (styles = new Map()));
+  let byVariant = plainTexts.get(theme);
+  if (byVariant === undefined) plainTexts.set(theme, (byVariant = new Map()));
   const key = variant ?? 'default';
-  let style = styles.get(key);
+  let style = byVariant.get(key);
   if (style === undefined) {
     const font = variant === undefined ? theme.fonts.default : theme.fonts[variant as MD3TypescaleKey];
     const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
     style = { textAlign: 'left', ...font, color: theme.colors.onSurface, writingDirection };
-    styles.set(key, style);
+    byVariant.set(key, style);
   }
   return style;
 }
