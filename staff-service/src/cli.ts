@@ -28,6 +28,18 @@ async function main(): Promise<void> {
     const line = await startErrorLine(error, parsed.settings);
     throw line === null ? error : new StartError(line);
   });
+  // Before the banner: whoever reads it may stop the service at its first line. A second signal
+  // while closing (Ctrl-C twice, a terminal's and a manager's) must not kill it.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   const s = service.settings;
   // The build calls the address it was made for; opened anywhere else, it cannot sign in.
   const openAt = buildOrigin(s.webRoot) ?? service.origin;
@@ -55,18 +67,6 @@ async function main(): Promise<void> {
   console.log(`\nDemo accounts, password "${s.demoPassword}":`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(30)} ${a.covers}`);
   console.log('\nCtrl-C to stop.');
-
-  // A second signal while closing (Ctrl-C twice, a terminal's and a manager's) must not kill it.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { after, describe, test } from 'node:test';
 import { Client, NIMMAN, PASSWORD, SIAM, startProcess, storedRows, testStorage } from './helpers';
 
@@ -100,4 +101,29 @@ describe(`two service processes on one database`, async () => {
       assert.deepEqual([reply.status, reply.body.code], [429, 'TOO_MANY_REQUESTS']);
     }
   });
+});
+
+test('a stop signal sent at the first line of the banner closes the service and exits with 0', async () => {
+  const CLI = path.join(__dirname, '..', 'src', 'cli.ts');
+  const stopped = await Promise.all(
+    (['SIGINT', 'SIGTERM', 'SIGHUP'] as const).map((signal) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', ':memory:'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      after(() => child.kill('SIGKILL'));
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        const first = !out.includes('service at');
+        out += chunk.toString();
+        // At once, while the rest of the banner is still being written.
+        if (first && out.includes('service at')) child.kill(signal);
+      });
+      return new Promise((resolve) => child.once('exit', (code, sig) => resolve([signal, code, sig])));
+    }),
+  );
+  assert.deepEqual(stopped, [
+    ['SIGINT', 0, null],
+    ['SIGTERM', 0, null],
+    ['SIGHUP', 0, null],
+  ]);
 });
