@@ -412,6 +412,13 @@ async function main(): Promise<void> {
           ? `, goal ≤ ${UNCHANGED_PARSE_RATIO_GOAL}×: ${verdict(quietRatio <= UNCHANGED_PARSE_RATIO_GOAL, `${size} orders: an unchanged poll ≤ ${UNCHANGED_PARSE_RATIO_GOAL}× JSON.parse at 1×`)}`
           : '';
       const split = (key: keyof Busy) => median(measured.map((b) => b[key])).toFixed(2);
+      // Each step on its own: a step to SERVED sends the card to the board's end, the others rewrite it.
+      const bySteps = [...new Set(moves)].map((move) => {
+        const of = measured.filter((_, k) => moves[k] === move);
+        return `to ${move}, ${of.length} polls: ${floorFigure(of)}`;
+      });
+      // A changed poll reads its answer too: the floor under a step to the end is that read and the move.
+      const readAndMove = bareMedian + median(moveFloor.map((f) => f.busy));
       rows.push(
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread median ${m.toFixed(2).padStart(6)} ms, p90 ${p90.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
@@ -419,6 +426,7 @@ async function main(): Promise<void> {
           `      one card of ${LINES} lines: ${cardNodes} DOM nodes\n` +
           `      one order changed: script ${split('script')} + layout ${split('layout')} + paint ${split('paint')} ms (medians); ` +
           `components rendered median ${median(polls.map((p) => p.rendered))}, most ${Math.max(...polls.map((p) => p.rendered))}\n` +
+          `      by step, medians: ${bySteps.join(', ')}\n` +
           `      unchanged (${quiet.length} polls, the floor): main thread median ${quietMedian.toFixed(2)} ms = ${quietRatio.toFixed(1)}× JSON.parse ${quietParse.toFixed(3)} ms${ratioGoal}; ` +
           `components rendered most ${quietRendered} (goal 0: ${verdict(quietRendered === 0, `${size} orders: an unchanged poll renders no component`)}); ` +
           `a changed poll is ${(m / quietMedian).toFixed(1)}× it\n` +
@@ -426,7 +434,8 @@ async function main(): Promise<void> {
           `${(bareMedian / bareParse).toFixed(1)}× JSON.parse ${bareParse.toFixed(3)} ms; the unchanged poll is ${(quietMedian / bareMedian).toFixed(1)}× it\n` +
           `      the same changes made in the page's elements, no app (the floor under a changed poll), medians: ` +
           `a step ${floorFigure(stepFloor)}, an order moved to the end ${floorFigure(moveFloor)}; ` +
-          `the app's median is ${(m / median(stepFloor.map((f) => f.busy))).toFixed(1)}× the step's, its p90 ${(p90 / median(moveFloor.map((f) => f.busy))).toFixed(1)}× the move's`,
+          `the app's median is ${(m / median(stepFloor.map((f) => f.busy))).toFixed(1)}× the step's, its p90 ${(p90 / median(moveFloor.map((f) => f.busy))).toFixed(1)}× the move's; ` +
+          `the body's read and the move together ${readAndMove.toFixed(2)} ms, the p90 ${(p90 / readAndMove).toFixed(1)}× that`,
       );
       console.log(rows.at(-1));
     }
