@@ -1,4 +1,4 @@
-import { Platform, useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions, type ViewStyle } from 'react-native';
 
 /** From this window width (dp) pages use tablet layouts: grids, columns, a navigation rail. */
 export const WIDE_MIN_WIDTH = 840;
@@ -30,3 +30,10 @@ export function useShowsRefreshButton(): boolean {
   const wide = useIsWide();
   return Platform.OS === 'web' || wide;
 }
+
+/**
+ * For a card drawn by the dozen: a browser lays it out and paints it on its own, so that the cards
+ * that a change above them moves along are moved, not painted again. It draws nothing outside its
+ * box, which such a card clips already.
+ */
+export const PAINTED_ALONE: ViewStyle = Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : {};

@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 import type { Instant } from '../../core/instant';
 import { useTargetState } from '../../pages/outbox_state';
 import { Glyph } from '../../ui/glyph';
+import { PAINTED_ALONE } from '../../ui/layout';
 import { CardButton, useCardLook, usePlainText } from '../../ui/parts';
 import type { AppColors, AppTheme } from '../../ui/theme';
 import { ArrivalContext, type AgeTone } from './attention';
@@ -204,7 +205,7 @@ const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
 }, sameLines);
 
 const styles = StyleSheet.create({
-  card: { margin: 6, paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  card: { margin: 6, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
   wholeRow: { flex: 1 },
   header: {
     flexDirection: 'row',
