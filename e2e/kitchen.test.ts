@@ -267,11 +267,20 @@ describe('kitchen board', () => {
         .getByText(/^#\d+ · /)
         .first()
         .waitFor();
-      const shifts = await watchLayoutShifts(page);
+      // The new order comes in the notice's poll and moves the cards after it along: the board and
+      // the cards before it stay where they were.
+      const oldest = page.locator('[data-testid^="order-"]').first();
+      const placed = async () => [
+        await page.getByTestId('kitchen-board').boundingBox(),
+        await oldest.boundingBox(),
+      ];
+      const before = await placed();
       const order = await placeOrder('tb-siam-a4');
       const notice = page.getByTestId('new-orders-notice');
       await notice.waitFor({ timeout: 12_000 });
       await page.waitForTimeout(500);
+      assert.deepEqual(await placed(), before);
+      const shifts = await watchLayoutShifts(page);
       // The mark goes with a tap on the card, and the notice with it.
       const card = page.getByTestId(`order-${order.id}`);
       await notice.click();

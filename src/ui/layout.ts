@@ -36,4 +36,5 @@ export function useShowsRefreshButton(): boolean {
  * that a change above them moves along are moved, not painted again. It draws nothing outside its
  * box, which such a card clips already.
  */
-export const PAINTED_ALONE: ViewStyle = Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : {};
+export const PAINTED_ALONE: ViewStyle =
+  Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : {};

@@ -1,4 +1,4 @@
-import { memo, useContext, useSyncExternalStore } from 'react';
+import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -21,13 +21,15 @@ type CardProps = {
   /** Its column's width on a board of several; the whole row on one of one column. */
   width?: number;
   onTransition: Transition;
+  /** Told of the card's own view, by order, as it is drawn and gone (for a scroll to it). */
+  onHost?: (orderId: string, host: View | null) => void;
 };
 
 /**
  * One order's card. Memoised on its props: the board keeps the same record for an order that did
  * not change, so a poll draws again only the changed cards, and the labels whose minute moved on.
  */
-export const KitchenCard = memo(function KitchenCard({ order, width, onTransition }: CardProps) {
+export const KitchenCard = memo(function KitchenCard({ order, width, onTransition, onHost }: CardProps) {
   const { colors } = useTheme<AppTheme>();
   const next = nextStatus(order.status);
   // This order's step in flight or waiting to go: its button waits, the other cards do not.
@@ -46,18 +48,21 @@ export const KitchenCard = memo(function KitchenCard({ order, width, onTransitio
   const plain = usePlainText();
   const label = usePlainText('labelMedium');
   const statusText = `${order.orderNumber} · ${statusLabel(order.status)}`;
+  const id = order.id;
+  const host = useCallback((view: View | null) => onHost?.(id, view), [onHost, id]);
   const statusColor = { color: colors.onSurfaceVariant };
   const divider = { borderBottomColor: colors.outlineVariant };
   return (
     // The card is its own box. A tap anywhere on a new card takes its mark off; the card holds a
     // button, so it is no button itself.
     <Pressable
+      ref={host}
       onPress={marked ? () => watch?.dismiss(order.id) : undefined}
       focusable={false}
       // A browser would make it a stop of no role: the keyboard takes the card's button instead.
       tabIndex={-1}
       accessible={false}
-      style={[look, styles.card, width === undefined ? styles.wholeRow : { width }]}
+      style={[look, styles.card, width !== undefined && { width }]}
       testID={`order-${order.id}`}
     >
       <CardHeader tableCode={order.tableCode} createdAt={order.createdAt} tone={tone} />
@@ -66,9 +71,7 @@ export const KitchenCard = memo(function KitchenCard({ order, width, onTransitio
         <View style={[styles.statusLine, divider]}>
           <Text style={[plain, sized.detail, statusColor]}>{statusText}</Text>
           <View style={[styles.newLabel, { backgroundColor: colors.primary }]} testID="new-order-label">
-            <Text style={[label, { color: colors.onPrimary, fontWeight: '800' }]}>
-              {NEW_MARK}
-            </Text>
+            <Text style={[label, { color: colors.onPrimary, fontWeight: '800' }]}>{NEW_MARK}</Text>
           </View>
         </View>
       ) : (
@@ -127,7 +130,9 @@ const CardHeader = memo(function CardHeader({ tableCode, createdAt, tone }: Head
   return (
     <View style={[styles.header, band && { backgroundColor: band.background }]} testID={`card-age-${tone}`}>
       {/* Never cut: the code is what tells one table's ticket from another's; a long one wraps. */}
-      <Text style={[plain, styles.table, sized.table, band && { color: band.text }]}>{`โต๊ะ ${tableCode}`}</Text>
+      <Text
+        style={[plain, styles.table, sized.table, band && { color: band.text }]}
+      >{`โต๊ะ ${tableCode}`}</Text>
       {/* The clock keeps the error colour; on a tinted band it sits on the card's own colour. */}
       <Glyph
         name="schedule"
@@ -206,7 +211,6 @@ const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
 
 const styles = StyleSheet.create({
   card: { margin: 6, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
-  wholeRow: { flex: 1 },
   header: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -234,10 +234,10 @@ describe('the board', () => {
   // "b" served: the service lists served orders last, so it moves to the board's end.
   it.each([
     ['a phone, one card a row', 400, 'abcd', ['b']],
-    // Two rows of three a block: [a b c d e f] [g h] become [a c d e f g] [h b]; only "g" crosses.
-    ['a tablet, three cards a row', 1280, 'abcdefgh', ['b', 'g']],
+    // Rows of three: [a b c] [d e f] [g h] become [a c d] [e f g] [h b]; the cards move, none is drawn.
+    ['a tablet, three cards a row', 1280, 'abcdefgh', ['b']],
   ])(
-    'on %s, an order moving to the end draws itself and the cards that cross into another block, no other',
+    'on %s, an order moving to the end draws itself alone; the cards it passes move, drawn as they were',
     async (_name, width, ids, drawn) => {
       // Before the page is drawn: it reads the window's width as it starts.
       Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } });
@@ -245,11 +245,15 @@ describe('the board', () => {
         const { gets, answer } = await setup();
         const orders = [...ids].map((id) => wireOrder(id, 'READY'));
         await answer(gets[0], { orders });
+        const before = new Map(screen.getAllByTestId(/^order-/).map((c) => [c.props.testID, c]));
         mockDrawn.length = 0;
         await tick();
         const [a, b, ...rest] = orders;
         await answer(gets[1], { orders: [a, ...rest, { ...b, status: 'SERVED' }] });
         expect(mockDrawn.sort()).toEqual(drawn);
+        // The very cards: moved, none built anew.
+        const kept = screen.getAllByTestId(/^order-/).filter((c) => before.get(c.props.testID) === c);
+        expect(kept).toHaveLength(ids.length);
         const cards = screen.getAllByTestId(/^order-/).map((c) => c.props.testID.slice('order-'.length));
         expect(cards.join('')).toBe(`a${ids.slice(2)}b`);
       } finally {

@@ -1,5 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { AppController } from '../../app_controller';
@@ -16,11 +16,12 @@ import { useColumns, useIsWide } from '../../ui/layout';
 import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { ArrivalContext, ArrivalWatch } from './attention';
-import { BoardBlockStore } from './board';
+import { BoardStore } from './board';
+import { BoardGrid, type BoardGridHandle } from './board_grid';
 import { BoardClock, BoardClockContext } from './board_clock';
 import { ChimeBell, useChimeSetting } from './chime_bell';
 import { DishCounts } from './dish_counts';
-import { KitchenCard, type Transition } from './kitchen_card';
+import { type Transition } from './kitchen_card';
 import { fetchOrders, orderStep } from './kitchen_service';
 import { NewOrdersNotice } from './new_orders_notice';
 import { cardScale, CardScaleContext, TextSizeChoice, useTextSize } from './text_size';
@@ -40,7 +41,7 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   useKeepAwakeWhileShown('kitchen');
   const { colors } = useTheme<AppTheme>();
   const [clock] = useState(() => new BoardClock());
-  const [blocks] = useState(() => new BoardBlockStore());
+  const [board] = useState(() => new BoardStore());
   const [watch] = useState(() => new ArrivalWatch());
   const [chimeOn, setChimeOn] = useChimeSetting();
   const chimeNow = useRef(chimeOn);
@@ -50,12 +51,12 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   const [keep] = useState(() => (orders: readonly KitchenOrder[]) => {
     // Every good load moves the minutes on; only the labels whose minute moved are drawn.
     clock.set(Instant.now());
-    if (orders === blocks.current?.orders) return;
+    if (orders === board.current?.orders) return;
     // The next board is decided here, before anything is drawn: one drawing a poll, of what changed.
-    const board = blocks.take(orders);
-    watch.update(board.orders, board.arrived);
+    const next = board.take(orders);
+    watch.update(next.orders, next.arrived);
     // A load that brought orders the board has not had before calls the cooks.
-    if (board.arrived.length > 0 && chimeNow.current) chime.play();
+    if (next.arrived.length > 0 && chimeNow.current) chime.play();
   });
   const page = useServicePage<KitchenOrder[]>({
     controller,
@@ -98,29 +99,14 @@ export function KitchenPage({ controller }: { controller: AppController }) {
     reserved: boardWidth === undefined ? COUNTS_COLUMN_WIDTH + BOARD_PADDING : BOARD_PADDING,
   });
   const inside = contentWidth ?? (boardWidth ?? screenSize.width - COUNTS_COLUMN_WIDTH) - BOARD_PADDING;
-  // A block wraps its cards itself: each takes its column's width, the last line's cards too.
+  // The grid wraps its cards itself: each takes its column's width, the last row's cards too.
   const cardWidth = columns === 1 ? undefined : Math.floor(inside / columns) - CARD_MARGINS;
-  const keysAt = useCallback(() => blocks.keys(columns), [blocks, columns]);
-  const blockKeys = useSyncExternalStore(blocks.subscribe, keysAt);
 
-  const list = useRef<FlatList<string>>(null);
+  const grid = useRef<BoardGridHandle>(null);
   const showFirstNew = useCallback(() => {
-    const index = blocks.firstBlockWith((o) => watch.isMarked(o.id));
-    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0 });
-  }, [blocks, watch]);
-
-  const renderBlock = useCallback<ListRenderItem<string>>(
-    ({ item }) => (
-      <BoardBlock
-        store={blocks}
-        blockKey={item}
-        columns={columns}
-        cardWidth={cardWidth}
-        onTransition={transition}
-      />
-    ),
-    [blocks, columns, cardWidth, transition],
-  );
+    const index = board.orders().findIndex((o) => watch.isMarked(o.id));
+    if (index >= 0) grid.current?.showOrder(index);
+  }, [board, watch]);
 
   // Built once per setting: the page is drawn again on every poll, its buttons need not be.
   const toolbar = useMemo(
@@ -151,35 +137,25 @@ export function KitchenPage({ controller }: { controller: AppController }) {
             <View style={styles.page}>
               <FreshnessLine loads={page.loads} periodMs={PERIOD_MS} />
               {!wide && toolbar}
-              {!wide && <BoardCounts store={blocks} column={false} />}
+              {!wide && <BoardCounts store={board} column={false} />}
               <View style={[styles.page, wide && styles.side]}>
                 {/* On wide windows the tools sit above the counts, and the board takes the whole height. */}
                 {wide && (
                   <View style={[styles.sideColumn, { borderColor: colors.outlineVariant }]}>
                     {toolbar}
-                    <BoardCounts store={blocks} column />
+                    <BoardCounts store={board} column />
                   </View>
                 )}
-                <FlatList
-                  ref={list}
-                  onLayout={(e) => setBoardWidth(e.nativeEvent.layout.width)}
-                  testID="kitchen-board"
-                  data={blockKeys}
-                  keyExtractor={sameKey}
-                  renderItem={renderBlock}
-                  onContentSizeChange={(width) => setContentWidth(width - BOARD_PADDING)}
+                <BoardGrid
+                  ref={grid}
+                  store={board}
+                  columns={columns}
+                  cardWidth={cardWidth}
+                  onTransition={transition}
                   refreshControl={refreshControl}
-                  alwaysBounceVertical
-                  contentContainerStyle={styles.content}
-                  ListEmptyComponent={EmptyBoard}
-                  // About a screen: four cards on a phone, two blocks of two rows on a tablet.
-                  initialNumToRender={columns === 1 ? 4 : 2}
-                  windowSize={3}
-                  onScrollToIndexFailed={({ index, averageItemLength }) => {
-                    // Blocks far down are not drawn yet: go near by their average height, then to the block.
-                    list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-                    setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: 0 }), 50);
-                  }}
+                  empty={<EmptyBoard />}
+                  onWidth={setBoardWidth}
+                  onContentWidth={setContentWidth}
                 />
               </View>
             </View>
@@ -190,37 +166,8 @@ export function KitchenPage({ controller }: { controller: AppController }) {
   );
 }
 
-type BlockProps = {
-  store: BoardBlockStore;
-  blockKey: string;
-  columns: number;
-  cardWidth: number | undefined;
-  onTransition: Transition;
-};
-
-/** One item of the list: its cards in rows, wrapped by the block itself rather than a box a row. */
-const BoardBlock = memo(function BoardBlock({
-  store,
-  blockKey,
-  columns,
-  cardWidth,
-  onTransition,
-}: BlockProps) {
-  const block = useSyncExternalStore(store.subscribe, () => store.block(blockKey, columns));
-  if (block === undefined) return null; // gone with this poll; the list drops it in the same drawing
-  return (
-    <View style={styles.block}>
-      {block.map((order) => (
-        <KitchenCard key={order.id} order={order} width={cardWidth} onTransition={onTransition} />
-      ))}
-    </View>
-  );
-});
-
-const sameKey = (key: string) => key;
-
 /** The sums, drawn again only when a load moved one. */
-function BoardCounts({ store, column }: { store: BoardBlockStore; column: boolean }) {
+function BoardCounts({ store, column }: { store: BoardStore; column: boolean }) {
   const counts = useSyncExternalStore(store.subscribe, store.counts);
   return <DishCounts counts={counts} column={column} />;
 }
@@ -254,8 +201,6 @@ const styles = StyleSheet.create({
   tools: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', maxWidth: '100%' },
   sideColumn: { width: COUNTS_COLUMN_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
   side: { flexDirection: 'row' },
-  content: { flexGrow: 1, padding: 10 },
-  block: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { textAlign: 'center' },
 });

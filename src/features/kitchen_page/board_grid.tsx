@@ -1,0 +1,220 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+
+import type { BoardStore } from './board';
+import { KitchenCard, type Transition } from './kitchen_card';
+
+/** Rows drawn at first: about a screen (four tickets on a phone, two rows of three on a tablet). */
+export const FIRST_ROWS = 4;
+
+export type GridSpace = {
+  columns: number;
+  /** Orders on the board. */
+  total: number;
+  /** The rows the grid draws now, and the height they take once laid out. */
+  rows: number;
+  drawnHeight: number | undefined;
+  /** The board's shown height, and how far down it is scrolled. */
+  viewport: number | undefined;
+  scrolled: number;
+};
+
+/**
+ * The rows to draw: every row from the top to a screen below the one shown. They grow a screen's
+ * worth at a time, so that no drawing is long, and shrink once they reach two screens further.
+ */
+export function rowsToDraw({ columns, total, rows, drawnHeight, viewport, scrolled }: GridSpace): number {
+  const all = Math.ceil(total / columns);
+  const drawn = Math.min(rows, all);
+  if (drawnHeight === undefined || viewport === undefined || drawn === 0 || drawnHeight <= 0)
+    return Math.max(rows, FIRST_ROWS);
+  const rowHeight = drawnHeight / drawn;
+  const reach = scrolled + 2 * viewport;
+  if (drawnHeight < reach) {
+    if (drawn === all) return Math.max(FIRST_ROWS, all);
+    const screen = Math.max(1, Math.ceil(viewport / rowHeight));
+    return drawn + Math.min(screen, Math.ceil((reach - drawnHeight) / rowHeight), all - drawn);
+  }
+  if (drawnHeight > reach + 2 * viewport) return Math.max(FIRST_ROWS, Math.ceil(reach / rowHeight) + 1);
+  return rows;
+}
+
+export type BoardGridHandle = {
+  /** Scrolls the board to the order at `index`, drawing the rows down to it first. */
+  showOrder(index: number): void;
+};
+
+type GridProps = {
+  ref?: Ref<BoardGridHandle>;
+  store: BoardStore;
+  columns: number;
+  /** A card's width on a board of several columns; none on one of one, where it takes the row. */
+  cardWidth: number | undefined;
+  onTransition: Transition;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  empty: ReactElement;
+  /** The board's own width, as laid out. */
+  onWidth: (width: number) => void;
+  /** The width inside the board's padding, as drawn (a scroll bar takes its part). */
+  onContentWidth: (width: number) => void;
+};
+
+// The space round the cards and round each card, which a scroll to a card leaves above it.
+const PADDING = 10;
+const CARD_MARGIN = 6;
+
+/**
+ * The board's cards in one box, oldest first, drawn from the top down to a screen below the one
+ * shown. An order that moves (a served one goes to the board's end) is its card moved: a list of
+ * blocks would draw every card that crosses into another block anew.
+ */
+export function BoardGrid({
+  ref,
+  store,
+  columns,
+  cardWidth,
+  onTransition,
+  refreshControl,
+  empty,
+  onWidth,
+  onContentWidth,
+}: GridProps) {
+  const orders = useSyncExternalStore(store.subscribe, store.orders);
+  const total = orders.length;
+  const [rows, setRowsNow] = useState(FIRST_ROWS);
+  // The rows as last set: a scroll or a layout that leaves them sets nothing, and draws nothing.
+  const rowsSet = useRef(FIRST_ROWS);
+  const setRows = useCallback((next: number) => {
+    if (next === rowsSet.current) return;
+    rowsSet.current = next;
+    setRowsNow(next);
+  }, []);
+  // The drawn rows' mean height, as last laid out.
+  const [rowHeight, setRowHeight] = useState(0);
+  const space = useRef<Omit<GridSpace, 'columns' | 'total' | 'rows'>>({
+    drawnHeight: undefined,
+    viewport: undefined,
+    scrolled: 0,
+  });
+  const update = useCallback(
+    () => setRows(rowsToDraw({ columns, total, rows: rowsSet.current, ...space.current })),
+    [columns, total, setRows],
+  );
+  // A new order, a new width: the rows are weighed again even when nothing laid out moved.
+  useEffect(update, [update]);
+
+  const scroll = useRef<ScrollView>(null);
+  const grid = useRef<View>(null);
+  const hosts = useRef(new Map<string, View>());
+  const onHost = useCallback((id: string, host: View | null) => {
+    if (host) hosts.current.set(id, host);
+    else hosts.current.delete(id);
+  }, []);
+  // The order a scroll waits for, until its card is drawn.
+  const wanted = useRef<string | undefined>(undefined);
+  const scrollToWanted = useCallback(() => {
+    const id = wanted.current;
+    const host = id === undefined ? undefined : hosts.current.get(id);
+    if (host === undefined || grid.current === null) return;
+    wanted.current = undefined;
+    // At once: a scroll in steps would pass the rows above, and draw fewer of them on the way.
+    host.measureLayout(grid.current, (_x, y) =>
+      scroll.current?.scrollTo({ y: PADDING + y - CARD_MARGIN, animated: false }),
+    );
+  }, []);
+  const allRows = Math.ceil(total / columns);
+  const drawnRows = Math.min(rows, allRows);
+  useImperativeHandle(
+    ref,
+    () => ({
+      showOrder(index: number) {
+        const order = store.orders()[index];
+        if (order === undefined) return;
+        wanted.current = order.id;
+        const row = Math.floor(index / columns);
+        const { viewport } = space.current;
+        const screen = rowHeight > 0 && viewport ? Math.ceil(viewport / rowHeight) : FIRST_ROWS;
+        // Weighed from there, until the scroll itself says where the board is.
+        space.current.scrolled = Math.max(space.current.scrolled, row * rowHeight);
+        setRows(Math.max(rowsSet.current, row + 1 + screen));
+        scrollToWanted();
+      },
+    }),
+    [store, columns, rowHeight, setRows, scrollToWanted],
+  );
+  // The card a scroll waits for is drawn with these rows.
+  useEffect(scrollToWanted);
+
+  const drawn = total <= rows * columns ? orders : orders.slice(0, rows * columns);
+  // The rows not drawn yet keep their place, so that the scroll bar tells the board's length.
+  const rest = (allRows - drawnRows) * rowHeight;
+  return (
+    <ScrollView
+      ref={scroll}
+      testID="kitchen-board"
+      onLayout={(e: LayoutChangeEvent) => {
+        onWidth(e.nativeEvent.layout.width);
+        space.current.viewport = e.nativeEvent.layout.height;
+        update();
+      }}
+      onContentSizeChange={(width) => onContentWidth(width - 2 * PADDING)}
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        space.current.scrolled = e.nativeEvent.contentOffset.y;
+        update();
+      }}
+      scrollEventThrottle={100}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+    >
+      {total === 0 ? (
+        empty
+      ) : (
+        <View
+          ref={grid}
+          style={columns === 1 ? undefined : styles.rows}
+          onLayout={(e: LayoutChangeEvent) => {
+            const { height } = e.nativeEvent.layout;
+            space.current.drawnHeight = height;
+            if (drawnRows > 0) setRowHeight(Math.round(height / drawnRows));
+            update();
+          }}
+        >
+          {drawn.map((order) => (
+            <KitchenCard
+              key={order.id}
+              order={order}
+              width={cardWidth}
+              onTransition={onTransition}
+              onHost={onHost}
+            />
+          ))}
+        </View>
+      )}
+      {rest > 0 && <View style={{ height: rest }} />}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: PADDING },
+  // Each row as tall as its tallest card.
+  rows: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
+});
