@@ -244,7 +244,7 @@ describe('kitchen board', () => {
       const box = await card.boundingBox();
       return box !== null && box.y >= board.y - 1 && box.y < board.y + board.height;
     };
-    // The board scrolls there in an animation; a loaded machine draws it in more frames.
+    // The board draws the rows down to it, then scrolls there; a loaded machine takes more frames.
     for (let i = 0; i < 50 && !(await inView()); i++) await page.waitForTimeout(100);
     assert.ok(await inView(), 'the new ticket is in view');
     await screenshot(page, 'kitchen-new-order-tablet-light');

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -104,7 +105,8 @@ export function BoardGrid({
   const setRows = useCallback((next: number) => {
     if (next === rowsSet.current) return;
     rowsSet.current = next;
-    setRowsNow(next);
+    // Rows off the screen, or a long way down to a card: drawn in slices between other work.
+    startTransition(() => setRowsNow(next));
   }, []);
   // The drawn rows' mean height, as last laid out.
   const [rowHeight, setRowHeight] = useState(0);
