@@ -1,4 +1,5 @@
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -97,8 +98,8 @@ export function BoardGrid({
   onWidth,
   onContentWidth,
 }: GridProps) {
-  const orders = useSyncExternalStore(store.subscribe, store.orders);
-  const total = orders.length;
+  // The board round the cards is drawn again only when the number of orders moves.
+  const total = useSyncExternalStore(store.subscribe, () => store.orders().length);
   const [rows, setRowsNow] = useState(FIRST_ROWS);
   // The rows as last set: a scroll or a layout that leaves them sets nothing, and draws nothing.
   const rowsSet = useRef(FIRST_ROWS);
@@ -164,7 +165,15 @@ export function BoardGrid({
   // The card a scroll waits for is drawn with these rows.
   useEffect(scrollToWanted);
 
-  const drawn = total <= rows * columns ? orders : orders.slice(0, rows * columns);
+  const onGridLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { height } = e.nativeEvent.layout;
+      space.current.drawnHeight = height;
+      if (drawnRows > 0) setRowHeight(Math.round(height / drawnRows));
+      update();
+    },
+    [drawnRows, update],
+  );
   // The rows not drawn yet keep their place, so that the scroll bar tells the board's length.
   const rest = (allRows - drawnRows) * rowHeight;
   return (
@@ -189,31 +198,61 @@ export function BoardGrid({
       {total === 0 ? (
         empty
       ) : (
-        <View
-          ref={grid}
-          style={columns === 1 ? undefined : styles.rows}
-          onLayout={(e: LayoutChangeEvent) => {
-            const { height } = e.nativeEvent.layout;
-            space.current.drawnHeight = height;
-            if (drawnRows > 0) setRowHeight(Math.round(height / drawnRows));
-            update();
-          }}
-        >
-          {drawn.map((order) => (
-            <KitchenCard
-              key={order.id}
-              order={order}
-              width={cardWidth}
-              onTransition={onTransition}
-              onHost={onHost}
-            />
-          ))}
-        </View>
+        <GridCards
+          store={store}
+          count={rows * columns}
+          columns={columns}
+          cardWidth={cardWidth}
+          onTransition={onTransition}
+          onHost={onHost}
+          gridRef={grid}
+          onLayout={onGridLayout}
+        />
       )}
       {rest > 0 && <View style={{ height: rest }} />}
     </ScrollView>
   );
 }
+
+type CardsProps = {
+  store: BoardStore;
+  /** The first orders, as many as the drawn rows hold. */
+  count: number;
+  columns: number;
+  cardWidth: number | undefined;
+  onTransition: Transition;
+  onHost: (orderId: string, host: View | null) => void;
+  gridRef: Ref<View>;
+  onLayout: (e: LayoutChangeEvent) => void;
+};
+
+/** The drawn cards: a poll that changed an order draws them, the changed card, and nothing round them. */
+const GridCards = memo(function GridCards({
+  store,
+  count,
+  columns,
+  cardWidth,
+  onTransition,
+  onHost,
+  gridRef,
+  onLayout,
+}: CardsProps) {
+  const orders = useSyncExternalStore(store.subscribe, store.orders);
+  const drawn = orders.length <= count ? orders : orders.slice(0, count);
+  return (
+    <View ref={gridRef} style={columns === 1 ? undefined : styles.rows} onLayout={onLayout}>
+      {drawn.map((order) => (
+        <KitchenCard
+          key={order.id}
+          order={order}
+          width={cardWidth}
+          onTransition={onTransition}
+          onHost={onHost}
+        />
+      ))}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: PADDING },
