@@ -14,12 +14,13 @@ const SHADOW = `react-native-paper${path.sep}lib${path.sep}module${path.sep}styl
 // The app's text fields are all flat (src/ui/parts.tsx); Paper's text field brings the outlined one too.
 const TEXT_INPUT = `react-native-paper${path.sep}lib${path.sep}module${path.sep}components${path.sep}TextInput${path.sep}TextInput.js`;
 const PAPER_TEXT = `react-native-paper${path.sep}lib${path.sep}module${path.sep}components${path.sep}Typography${path.sep}Text.js`;
-// react-native-web's Animated offers Animated.SectionList, which brings both section lists.
+// react-native-web's Animated offers Animated.SectionList and Animated.FlatList, which bring the virtualized
+// lists; the app draws none (its kitchen board is one box of cards, its other pages scroll views).
 const ANIMATED = `react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
 
 /**
  * A `resolveRequest` step: the app's imports of Paper get metro/paper_entry.js, Paper's shadow the
- * one MD2 colour it reads, the outlined text field, the v2 text and Animated's section list are left out, and
+ * one MD2 colour it reads, the outlined text field, the v2 text and Animated's lists are left out, and
  * Paper's colour library is the one version the rest of the bundle uses.
  * Returns undefined for every other request.
  */
@@ -45,7 +46,10 @@ function resolveTrimmed(context, moduleName, platform) {
   if (moduleName === './v2/StyledText' && from.endsWith(PAPER_TEXT)) {
     return { type: 'sourceFile', filePath: LEFT_OUT };
   }
-  if (moduleName === './components/AnimatedSectionList' && from.endsWith(ANIMATED)) {
+  if (
+    (moduleName === './components/AnimatedSectionList' || moduleName === './components/AnimatedFlatList') &&
+    from.endsWith(ANIMATED)
+  ) {
     return { type: 'sourceFile', filePath: LEFT_OUT };
   }
   if (moduleName === 'color' && inPaper(from)) {

@@ -144,6 +144,19 @@ describe("the app's text fields", () => {
   });
 });
 
+describe("the app's lists", () => {
+  it("are none of Animated's, which the bundle leaves out", () => {
+    const files = (fs.readdirSync(path.join(ROOT, 'src'), { recursive: true }) as string[]).filter(
+      (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f),
+    );
+    const named = files.filter((file) =>
+      /\bAnimated\.(FlatList|SectionList)\b/.test(fs.readFileSync(path.join(ROOT, 'src', file), 'utf8')),
+    );
+    expect(files.length).toBeGreaterThan(50);
+    expect(named).toEqual([]);
+  });
+});
+
 describe('resolveTrimmed', () => {
   it("stands in for Paper's MD2 black with the same colour", () => {
     const palette = read('node_modules/react-native-paper/lib/module/styles/themes/v2/colors.js');
@@ -205,7 +218,13 @@ describe('resolveTrimmed', () => {
       './components/AnimatedSectionList',
       { type: 'sourceFile', filePath: path.join(ROOT, 'metro/left_out.js') },
     ],
-    ["Animated's flat list", animated, './components/AnimatedFlatList', undefined],
+    [
+      "Animated's flat list",
+      animated,
+      './components/AnimatedFlatList',
+      { type: 'sourceFile', filePath: path.join(ROOT, 'metro/left_out.js') },
+    ],
+    ["Animated's scroll view", animated, './components/AnimatedScrollView', undefined],
     [
       "the v2 text Paper's Text tells apart",
       paperText,
