@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 
 import type { BoardStore } from './board';
-import { KitchenCard, type Transition } from './kitchen_card';
+import { CARD_MARGIN, KitchenCard, type Transition } from './kitchen_card';
 
 /** Rows drawn at first: about a screen (four tickets on a phone, two rows of three on a tablet). */
 export const FIRST_ROWS = 4;
@@ -78,9 +78,8 @@ type GridProps = {
   onContentWidth: (width: number) => void;
 };
 
-// The space round the cards and round each card, which a scroll to a card leaves above it.
-const PADDING = 10;
-const CARD_MARGIN = 6;
+/** The space round the cards, on every side. */
+export const GRID_PADDING = 10;
 
 /**
  * The board's cards in one box, oldest first, drawn from the top down to a screen below the one
@@ -139,7 +138,8 @@ export function BoardGrid({
     wanted.current = undefined;
     // At once: a scroll in steps would pass the rows above, and draw fewer of them on the way.
     host.measureLayout(grid.current, (_x, y) =>
-      scroll.current?.scrollTo({ y: PADDING + y - CARD_MARGIN, animated: false }),
+      // With the space above the card, as at the board's top.
+      scroll.current?.scrollTo({ y: GRID_PADDING + y - CARD_MARGIN, animated: false }),
     );
   }, []);
   const allRows = Math.ceil(total / columns);
@@ -185,7 +185,7 @@ export function BoardGrid({
         space.current.viewport = e.nativeEvent.layout.height;
         update();
       }}
-      onContentSizeChange={(width) => onContentWidth(width - 2 * PADDING)}
+      onContentSizeChange={(width) => onContentWidth(width - 2 * GRID_PADDING)}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         space.current.scrolled = e.nativeEvent.contentOffset.y;
         update();
@@ -255,7 +255,7 @@ const GridCards = memo(function GridCards({
 });
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: PADDING },
+  content: { flexGrow: 1, padding: GRID_PADDING },
   // Each row as tall as its tallest card.
   rows: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
 });

@@ -101,6 +101,9 @@ export const KitchenCard = memo(function KitchenCard({ order, width, onTransitio
   );
 });
 
+/** The space round each card, on every side. */
+export const CARD_MARGIN = 6;
+
 export const NEW_MARK = 'ใหม่';
 export const STEP_WAITING_MARK = 'รอส่งขั้นนี้ · จะส่งให้เอง';
 
@@ -210,7 +213,7 @@ const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
 }, sameLines);
 
 const styles = StyleSheet.create({
-  card: { margin: 6, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
+  card: { margin: CARD_MARGIN, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
   header: {
     flexDirection: 'row',
     flexWrap: 'wrap',

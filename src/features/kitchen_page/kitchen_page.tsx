@@ -17,11 +17,11 @@ import { PageSpinner, RefreshButton, usePullToRefresh } from '../../ui/refresh';
 import type { AppTheme } from '../../ui/theme';
 import { ArrivalContext, ArrivalWatch } from './attention';
 import { BoardStore } from './board';
-import { BoardGrid, type BoardGridHandle } from './board_grid';
+import { BoardGrid, GRID_PADDING, type BoardGridHandle } from './board_grid';
 import { BoardClock, BoardClockContext } from './board_clock';
 import { ChimeBell, useChimeSetting } from './chime_bell';
 import { DishCounts } from './dish_counts';
-import { type Transition } from './kitchen_card';
+import { CARD_MARGIN, type Transition } from './kitchen_card';
 import { fetchOrders, orderStep } from './kitchen_service';
 import { NewOrdersNotice } from './new_orders_notice';
 import { cardScale, CardScaleContext, TextSizeChoice, useTextSize } from './text_size';
@@ -31,8 +31,8 @@ const PERIOD_MS = 5000;
 const COUNTS_COLUMN_WIDTH = 240;
 const BOARD_CARDS = '[data-testid="kitchen-board"] [data-testid^="order-"]';
 // The board's padding and a card's margins, which a column's width holds besides the card.
-const BOARD_PADDING = 20;
-const CARD_MARGINS = 12;
+const BOARD_PADDING = 2 * GRID_PADDING;
+const CARD_MARGINS = 2 * CARD_MARGIN;
 
 /** The branch's live order board: polled; each order moved on one step at a time, on its own. */
 export function KitchenPage({ controller }: { controller: AppController }) {
