@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -115,10 +116,19 @@ export function BoardGrid({
     viewport: undefined,
     scrolled: 0,
   });
-  const update = useCallback(
-    () => setRows(rowsToDraw({ columns, total, rows: rowsSet.current, ...space.current })),
-    [columns, total, setRows],
-  );
+  // The order a scroll waits for, until its card is drawn; the rows down to it, and a step of rows.
+  const wanted = useRef<{ id: string; rows: number; step: number } | undefined>(undefined);
+  // The rows of the last drawing, which the laid-out height is of (a drawing asked for may be pending).
+  const drawnNow = useRef(FIRST_ROWS);
+  useLayoutEffect(() => {
+    drawnNow.current = rows;
+  });
+  const update = useCallback(() => {
+    const next = rowsToDraw({ columns, total, rows: drawnNow.current, ...space.current });
+    // Never fewer while a scroll waits for rows far down.
+    if (wanted.current !== undefined && next < rowsSet.current) return;
+    setRows(next);
+  }, [columns, total, setRows]);
   // A new order, a new width: the rows are weighed again even when nothing laid out moved.
   useEffect(update, [update]);
 
@@ -129,18 +139,16 @@ export function BoardGrid({
     if (host) hosts.current.set(id, host);
     else hosts.current.delete(id);
   }, []);
-  // The order a scroll waits for, until its card is drawn.
-  const wanted = useRef<string | undefined>(undefined);
   const scrollToWanted = useCallback(() => {
-    const id = wanted.current;
-    const host = id === undefined ? undefined : hosts.current.get(id);
-    if (host === undefined || grid.current === null) return;
+    const host = wanted.current && hosts.current.get(wanted.current.id);
+    if (host === undefined || grid.current === null) return false;
     wanted.current = undefined;
     // At once: a scroll in steps would pass the rows above, and draw fewer of them on the way.
     host.measureLayout(grid.current, (_x, y) =>
       // With the space above the card, as at the board's top.
       scroll.current?.scrollTo({ y: GRID_PADDING + y - CARD_MARGIN, animated: false }),
     );
+    return true;
   }, []);
   const allRows = Math.ceil(total / columns);
   const drawnRows = Math.min(rows, allRows);
@@ -150,20 +158,31 @@ export function BoardGrid({
       showOrder(index: number) {
         const order = store.orders()[index];
         if (order === undefined) return;
-        wanted.current = order.id;
         const row = Math.floor(index / columns);
         const { viewport } = space.current;
         const screen = rowHeight > 0 && viewport ? Math.ceil(viewport / rowHeight) : FIRST_ROWS;
+        wanted.current = { id: order.id, rows: row + 1, step: screen };
         // Weighed from there, until the scroll itself says where the board is.
         space.current.scrolled = Math.max(space.current.scrolled, row * rowHeight);
-        setRows(Math.max(rowsSet.current, row + 1 + screen));
-        scrollToWanted();
+        if (!scrollToWanted())
+          setRows(Math.max(rowsSet.current, Math.min(row + 1, drawnNow.current + screen)));
       },
     }),
     [store, columns, rowHeight, setRows, scrollToWanted],
   );
-  // The card a scroll waits for is drawn with these rows.
-  useEffect(scrollToWanted);
+  // The rows down to the card a scroll waits for: a screen's worth at a time, each drawn in a task of
+  // its own, so that a long way down is many short drawings and never one long one.
+  useEffect(() => {
+    const want = wanted.current;
+    if (want === undefined || scrollToWanted()) return;
+    if (rows >= want.rows) {
+      // Drawn down to where it was, and not there: it moved on with a poll. The scroll is dropped.
+      wanted.current = undefined;
+      return;
+    }
+    const next = setTimeout(() => setRows(Math.min(want.rows, rows + want.step)), 0);
+    return () => clearTimeout(next);
+  });
 
   const onGridLayout = useCallback(
     (e: LayoutChangeEvent) => {

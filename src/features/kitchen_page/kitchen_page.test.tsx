@@ -76,7 +76,12 @@ type Deferred = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 /** The page on a scripted service whose every board request waits until the test answers it. */
 // Every commit of React work inside the page.
 const mockCommits: string[] = [];
-const countCommits = (_id: string, phase: string) => void mockCommits.push(phase);
+// The cards drawn so far at each commit.
+const drawnAtCommits: number[] = [];
+const countCommits = (_id: string, phase: string) => {
+  mockCommits.push(phase);
+  drawnAtCommits.push(mockDrawn.length);
+};
 
 async function setup() {
   const gets: Deferred[] = [];
@@ -525,6 +530,33 @@ describe('calling for attention', () => {
     await answer(gets[2], { orders: [wireOrder('1', 'SUBMITTED'), wireOrder('2', 'ACCEPTED')] });
     expect(played()).toBe(1);
     expect(screen.queryByTestId('new-order-label')).toBeNull();
+  });
+
+  it('brings a new order far down into view by drawing the rows down to it a screen at a time', async () => {
+    Dimensions.set({ window: { width: 1280, height: 800, scale: 1, fontScale: 1 } });
+    try {
+      const { gets, answer } = await setup();
+      const orders = Array.from({ length: 60 }, (_, i) => wireOrder(`o${i}`, 'ACCEPTED'));
+      await answer(gets[0], { orders });
+      // Four rows of three at first (nothing is laid out here, so a screen counts as those four).
+      expect(screen.getAllByTestId(/^order-/)).toHaveLength(12);
+      await tick();
+      await answer(gets[1], { orders: [...orders, wireOrder('new', 'SUBMITTED')] });
+      expect(screen.queryByTestId('order-new')).toBeNull();
+      mockDrawn.length = 0;
+      drawnAtCommits.length = 0;
+      await fireEvent.press(screen.getByTestId('new-orders-notice'));
+      for (let i = 0; i < 20 && screen.queryByTestId('order-new') === null; i++)
+        await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByTestId('order-new')).toBeTruthy();
+      // 49 cards down to it, in drawings of a screen (twelve cards) at most.
+      const perCommit = drawnAtCommits.map((n, i) => n - (drawnAtCommits[i - 1] ?? 0)).filter((n) => n > 0);
+      expect(perCommit.reduce((a, b) => a + b, 0)).toBe(49);
+      expect(Math.max(...perCommit)).toBeLessThanOrEqual(12);
+    } finally {
+      screen.unmount();
+      Dimensions.set({ window: WINDOW });
+    }
   });
 
   it('clears a mark when its card is tapped', async () => {
