@@ -9,8 +9,8 @@
 // (none, as the goal); beside them the floor of any client that reads the answer as text: the same
 // body made a response again, read, decoded and compared, timed the same way. Last, the floor under
 // a changed poll: the same changes made straight in the page's elements by no app (a card's status and
-// button say another step; a card goes to the board's end and each later block's first card into the
-// block before, as a step to SERVED moves them), timed from the change to the painted frame.
+// button say another step; a card goes to the end of the board's one box and the cards after it move
+// up, as a step to SERVED moves them), timed from the change to the painted frame.
 // The build is exported as the shipped one is.
 // Exits non-zero when a goal of the CPU slowdown it ran at is missed.
 // Run: npm run bench:kitchen   [BENCH_POLLS=30] [BENCH_SIZES=50,200,500] [BENCH_REUSE_BUILD=1] [BENCH_CPU_SLOWDOWN=1] [BENCH_PORT=39450]
@@ -206,15 +206,8 @@ const PROBE = `(() => {
         node.textContent = node.textContent.endsWith(' ·') ? node.textContent.slice(0, -2) : node.textContent + ' ·';
       }
     } else {
-      const blocks = Array.from(new Set(cards.map((c) => c.parentElement)));
-      const at = blocks.indexOf(card.parentElement);
-      card.remove();
-      for (let b = at; b < blocks.length - 1; b++) {
-        const next = blocks[b + 1].firstElementChild;
-        if (next) blocks[b].appendChild(next);
-      }
-      // The card that crosses into the last drawn block from beyond the drawn ones.
-      blocks[blocks.length - 1].appendChild(card);
+      // Last of the drawn cards, as the order that comes into the drawn rows from beyond them.
+      card.parentElement.appendChild(card);
     }
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
