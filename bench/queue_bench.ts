@@ -31,6 +31,8 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 // The goals at 1× and at 4× CPU slowdown (a slower machine is given twice the time, not four times).
 const FIRST_DRAW_GOAL_MS = CPU_SLOWDOWN >= 4 ? 1000 : 500;
 const LONGEST_TASK_GOAL_MS = CPU_SLOWDOWN >= 4 ? 200 : 100;
+// Half the elements of a waiting card (20) and of a called one (24) before the cards were drawn flat.
+const CARD_NODES_GOAL = { waiting: 10, called: 12 };
 const POLL_MS = 5000;
 
 function option(flag: string, fallback: number): number {
@@ -202,11 +204,16 @@ async function main(): Promise<void> {
     console.log(
       `  in the answer        ${w} waiting, ${c} called, ${f} seated (the service lists a bounded day)`,
     );
+    const nodes = results[0].cardNodes;
     console.log(
       `  cards drawn          ${results[0].cards} (the finished ones beyond the newest on request)`,
     );
     console.log(
-      `  one card             ${results[0].cardNodes.waiting} DOM nodes waiting, ${results[0].cardNodes.called} called`,
+      `  one card             ${nodes.waiting} DOM nodes waiting, ${nodes.called} called ` +
+        `(goal ≤ ${CARD_NODES_GOAL.waiting} and ≤ ${CARD_NODES_GOAL.called}: ${verdict(
+          nodes.waiting <= CARD_NODES_GOAL.waiting && nodes.called <= CARD_NODES_GOAL.called,
+          `a card in ≤ ${CARD_NODES_GOAL.waiting} DOM nodes waiting and ≤ ${CARD_NODES_GOAL.called} called`,
+        )})`,
     );
     console.log(
       `  first draw           ${median(fromAnswer).toFixed(1)} ms median, ${firstDraw.toFixed(1)} ms worst, from the tickets' answer ` +

@@ -2,9 +2,7 @@ import { useEffect, useRef, useState, type ComponentPropsWithRef, type ReactNode
 import {
   I18nManager,
   Platform,
-  Pressable,
   StyleSheet,
-  Text as PlainText,
   View,
   useWindowDimensions,
   type StyleProp,
@@ -23,6 +21,7 @@ import {
   type MD3TypescaleKey,
 } from 'react-native-paper';
 
+import { LabelButton } from '../platform/label_button';
 import { useFocusOnMount } from './keyboard';
 import type { AppTheme } from './theme';
 
@@ -165,9 +164,10 @@ export function AppButton({ contentStyle, labelStyle, ...props }: ComponentProps
 }
 
 /**
- * The toolkit button's look in two boxes, for the buttons of cards drawn by the hundred: the
- * toolkit's own is about six (surface layers, ripple, content box) for the same colours and shape.
- * No ripple; a press dims it. The keyboard focus ring is the page's own (platform/focus_ring).
+ * The toolkit button's look in one element in a browser and two boxes on a device, for the buttons
+ * of cards drawn by the hundred: the toolkit's own is about six (surface layers, ripple, content
+ * box) for the same colours and shape. No ripple; a press dims it. The keyboard focus ring is the
+ * page's own (platform/focus_ring).
  */
 export function CardButton({
   mode,
@@ -199,18 +199,15 @@ export function CardButton({
       : { borderWidth: 1, borderColor: disabled ? colors.surfaceDisabled : colors.outline }),
   };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, busy: loading }}
-      disabled={disabled}
+    <LabelButton
+      label={children}
       onPress={onPress}
-      style={({ pressed }) => [styles.cardButton, look, pressed && styles.pressed, style]}
-    >
-      {loading && <ActivityIndicator size={18} color={text} style={styles.cardButtonBusy} />}
-      <PlainText selectable={false} style={[label, styles.cardButtonLabel, labelStyle, { color: text }]}>
-        {children}
-      </PlainText>
-    </Pressable>
+      disabled={disabled}
+      busy={loading}
+      style={(pressed) => [styles.cardButton, look, pressed && styles.pressed, style]}
+      labelStyle={[label, styles.cardButtonLabel, labelStyle, { color: text }]}
+      before={loading && <ActivityIndicator size={18} color={text} style={styles.cardButtonBusy} />}
+    />
   );
 }
 
@@ -228,9 +225,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 24,
   },
-  cardButtonLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
-  cardButtonBusy: { marginLeft: 16, marginRight: -16 },
+  cardButtonLabel: { textAlign: 'center' },
+  // 16 from the edge, and the label 8 past it.
+  cardButtonBusy: { marginLeft: -8, marginRight: 8 },
   pressed: { opacity: 0.88 },
   noUnderline: { opacity: 0 },
   // Each corner: the toolkit sets the top ones itself, and a corner of its own beats a shorthand.
