@@ -51,6 +51,24 @@ const UNCHANGED_POLLS = 10;
 // How long after its answer an unchanged poll's work is looked for (no drawing marks its end).
 const UNCHANGED_WINDOW_MS = 100;
 const FLOW = ['SUBMITTED', 'ACCEPTED', 'PREPARING', 'READY', 'SERVED'];
+// Half the 32 elements a card of four lines took before the cards were drawn flat.
+const CARD_NODES_GOAL = 16;
+
+// Page source: a card's elements, and those of them that draw something of their own.
+const CARD_NODES = `(() => {
+  const body = document.querySelector('[data-testid^="order-ord-load-"]');
+  let card = body;
+  while (card.parentElement && card.parentElement.children.length === 1) card = card.parentElement;
+  const all = [card, ...card.querySelectorAll('*')];
+  const draws = (el) => {
+    const s = getComputedStyle(el);
+    const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    const fill = s.backgroundColor !== 'rgba(0, 0, 0, 0)';
+    const border = ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(s['border' + side + 'Width']) > 0 && s['border' + side + 'Style'] !== 'none');
+    return text || fill || border;
+  };
+  return { nodes: all.length, drawn: all.filter(draws).length };
+})()`;
 
 async function build(): Promise<void> {
   const marker = path.join(BUILD_DIR, 'api-url.txt');
@@ -292,10 +310,9 @@ async function main(): Promise<void> {
       // The orders the board has drawn (it draws only what is near the screen), each moved on until
       // served: one change per poll.
       const drawn = await page.locator('[data-testid^="order-ord-load-"]').count();
-      // What one card of four lines costs the page: its elements, the card's own box included.
-      const cardNodes = await page.evaluate<number>(
-        `(() => { const body = document.querySelector('[data-testid^="order-ord-load-"]'); let card = body; while (card.parentElement && card.parentElement.children.length === 1) card = card.parentElement; return card.querySelectorAll('*').length + 1; })()`,
-      );
+      // What one card of four lines costs the page: its elements, the card's own box included; and
+      // the floor, the elements that draw something of their own (a text, a fill or a border).
+      const card = await page.evaluate<{ nodes: number; drawn: number }>(CARD_NODES);
       const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
       const changes: number[] = [];
       for (let i = 0; i < Math.min(size, drawn); i++) for (let s = FLOW.indexOf(statuses[i]); s < 4; s++) changes.push(i);
@@ -416,7 +433,8 @@ async function main(): Promise<void> {
         `${String(size).padStart(4)} orders  body ${(body / 1024).toFixed(0).padStart(4)} KiB  main thread median ${m.toFixed(2).padStart(6)} ms, p90 ${p90.toFixed(2).padStart(6)} ms ` +
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
           `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${goals}\n` +
-          `      one card of ${LINES} lines: ${cardNodes} DOM nodes\n` +
+          `      one card of ${LINES} lines: ${card.nodes} DOM nodes (goal ≤ ${CARD_NODES_GOAL}: ${verdict(card.nodes <= CARD_NODES_GOAL, `a card of ${LINES} lines in ≤ ${CARD_NODES_GOAL} DOM nodes`)}); ` +
+          `floor: ${card.drawn} that draw a text, a fill or a border of their own, the card ${(card.nodes / card.drawn).toFixed(2)}× it\n` +
           `      one order changed: script ${split('script')} + layout ${split('layout')} + paint ${split('paint')} ms (medians); ` +
           `components rendered median ${median(polls.map((p) => p.rendered))}, most ${Math.max(...polls.map((p) => p.rendered))}\n` +
           `      by step, medians: ${bySteps.join(', ')}\n` +

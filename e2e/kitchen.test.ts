@@ -35,6 +35,30 @@ async function openAsCook(scheme: Scheme = 'light', viewport = { width: 412, hei
   await page.getByTestId('kitchen-board').waitFor();
 }
 
+type Box = { left: number; right: number; top: number; bottom: number };
+
+// Page source, not a function (the test's compiler would add helpers the page does not have): the
+// boxes of each line's quantity, name and note on the first card, one box a line of text.
+const LINE_BOXES = `(() => {
+  const card = document.querySelector('[data-testid="order-ord-load-br-siam-1"]');
+  const boxes = (node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return [...range.getClientRects()].filter((r) => r.width > 0).map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+  };
+  const texts = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const found = [];
+    while (walker.nextNode()) if (walker.currentNode.textContent.trim() !== '') found.push(walker.currentNode);
+    return found;
+  };
+  const isQuantity = (t) => /^\\d+×$/.test(t.textContent);
+  return texts(card).filter(isQuantity).map((quantity) => {
+    const [name, note] = texts(quantity.parentElement.parentElement).filter((t) => !isQuantity(t));
+    return { quantity: boxes(quantity), name: boxes(name), note: note && boxes(note) };
+  });
+})()`;
+
 /** Sends an order as the waiter would from the table page, straight to the service. */
 async function placeOrder(tableId: string): Promise<{ id: string; orderNumber: string }> {
   const api = await request.newContext({ ignoreHTTPSErrors: true });
@@ -196,10 +220,14 @@ describe('kitchen board', () => {
       const first = page.getByTestId('order-ord-load-br-siam-1');
       const tableCode = first.getByText(/^โต๊ะ /);
       assert.equal(await tableCode.evaluate((e) => parseFloat(getComputedStyle(e).fontSize)), tableSize);
+      // Each text by its own words: a line's quantity may be a part of the line's text.
       const dish = await first
-        .locator('[dir="auto"]')
+        .locator('[dir="auto"], [dir="auto"] span')
         .evaluateAll((es) =>
-          es.map((e) => [e.textContent ?? '', parseFloat(getComputedStyle(e).fontSize)] as const),
+          es.map((e) => {
+            const own = [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent);
+            return [own.join('').trim(), parseFloat(getComputedStyle(e).fontSize)] as const;
+          }),
         );
       assert.ok(
         dish.some(([text, size]) => /×$/.test(text) && size === tableSize * 0.9),
@@ -317,6 +345,33 @@ describe('kitchen board', () => {
       await screenshot(page, `kitchen-late-tablet-${scheme}`);
     });
   }
+
+  test('a line: the quantity in its column, a note on the name\'s line where it fits, under the name whole where not', async () => {
+    const long = 'แยกน้ำซุปใส่ถ้วยต่างหาก ไม่ใส่ผงชูรส ไม่ใส่ผักชี ไม่ใส่ต้นหอม เผ็ดน้อยมาก ๆ';
+    await suite.service.seedKitchenOrders(1, 3, undefined, ['ไม่ใส่ผักชี', long, null]);
+    await openAsCook('light');
+    const card = page.getByTestId('order-ord-load-br-siam-1');
+    await card.waitFor();
+    // Each line's quantity, name and note by the boxes of their text, line by line as they wrap.
+    const lines = (await page.evaluate(LINE_BOXES)) as { quantity: Box[]; name: Box[]; note?: Box[] }[];
+    assert.equal(lines.length, 3);
+    const column = lines[0].name[0].left;
+    for (const [i, line] of lines.entries()) {
+      assert.ok(line.quantity[0].right <= column, `line ${i + 1}: the quantity left of the names`);
+      // A name that wraps goes on under itself, never under its quantity.
+      for (const box of line.name) assert.ok(Math.abs(box.left - column) < 1, `line ${i + 1}: the name at ${box.left}, the column at ${column}`);
+    }
+    const [short, under] = [lines[0], lines[1]];
+    const name = short.name.at(-1)!;
+    const fits = short.note![0];
+    assert.ok(fits.top < name.bottom && fits.bottom > name.top, 'a short note on the name\'s line');
+    assert.ok(fits.left - name.right >= 7 && fits.left - name.right <= 9, `8 between the name and its note: ${fits.left - name.right}`);
+    assert.ok(under.note!.length >= 2, 'the long note wraps');
+    for (const box of under.note!) {
+      assert.ok(box.top >= under.name.at(-1)!.bottom - 1, 'the long note under its name');
+      assert.ok(Math.abs(box.left - column) < 1, `each line of the note where the name starts: ${box.left} against ${column}`);
+    }
+  });
 
   test('an empty board says the kitchen is ready', async () => {
     await suite.service.seedKitchenOrders(0, 1);

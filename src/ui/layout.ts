@@ -1,4 +1,4 @@
-import { Platform, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 
 /** From this window width (dp) pages use tablet layouts: grids, columns, a navigation rail. */
 export const WIDE_MIN_WIDTH = 840;
@@ -31,10 +31,14 @@ export function useShowsRefreshButton(): boolean {
   return Platform.OS === 'web' || wide;
 }
 
+/** A browser's own style properties, which React Native's do not name; nothing on a device. */
+export function browserStyle(css: Record<string, string | number>): ViewStyle & TextStyle {
+  return (Platform.OS === 'web' ? css : {}) as ViewStyle & TextStyle;
+}
+
 /**
  * For a card drawn by the dozen: a browser lays it out and paints it on its own, so that the cards
  * that a change above them moves along are moved, not painted again. It draws nothing outside its
  * box, which such a card clips already.
  */
-export const PAINTED_ALONE: ViewStyle =
-  Platform.OS === 'web' ? ({ contain: 'layout paint' } as ViewStyle) : {};
+export const PAINTED_ALONE = browserStyle({ contain: 'layout paint' });

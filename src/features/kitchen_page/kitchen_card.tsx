@@ -1,11 +1,11 @@
 import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { Instant } from '../../core/instant';
 import { useTargetState } from '../../pages/outbox_state';
 import { Glyph } from '../../ui/glyph';
-import { PAINTED_ALONE } from '../../ui/layout';
+import { browserStyle, PAINTED_ALONE } from '../../ui/layout';
 import { CardButton, useCardLook, usePlainText } from '../../ui/parts';
 import type { AppColors, AppTheme } from '../../ui/theme';
 import { ArrivalContext, type AgeTone } from './attention';
@@ -166,6 +166,8 @@ function makeSizedStyles(scale: CardScale) {
       lineHeight: Math.round(scale.dish * 1.4),
     },
     dish: { fontSize: scale.dish, lineHeight: Math.round(scale.dish * 1.4) },
+    // A browser's hanging indent: the first line starts a quantity's width to the left of the rest.
+    hanging: { paddingLeft: scale.quantityWidth, ...browserStyle({ textIndent: -scale.quantityWidth }) },
   });
 }
 
@@ -195,9 +197,28 @@ const sameLines = (a: LinesProps, b: LinesProps) =>
 const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
   const { colors } = useTheme<AppTheme>();
   const plain = usePlainText();
-  // Straight in the card, no box round them; a line with a note has one round its name and note.
+  const note = [sized.detail, { color: colors.error }];
   return items.map((item, i) => (
-    <View key={item.id} style={[styles.line, i > 0 && styles.nextLine]}>
+    <OrderLine key={item.id} item={item} sized={sized} plain={plain} note={note} next={i > 0} />
+  ));
+}, sameLines);
+
+type LineProps = {
+  item: KitchenItem;
+  sized: SizedStyles;
+  plain: TextStyle;
+  note: StyleProp<TextStyle>;
+  /** Not the first line: the space above it. */
+  next: boolean;
+};
+
+/**
+ * A line as boxes: the quantity's column and the name beside it, straight in the card; a line with
+ * a note has one more box round its name and note.
+ */
+function BoxedLine({ item, sized, plain, note, next }: LineProps) {
+  return (
+    <View style={[styles.line, next && styles.nextLine]}>
       <Text style={[plain, styles.quantity, sized.quantity]}>{`${item.quantity}×`}</Text>
       {item.note === undefined ? (
         <Text style={[plain, styles.lineText, styles.itemName, sized.dish]}>{item.itemName}</Text>
@@ -205,12 +226,36 @@ const OrderLines = memo(function OrderLines({ items, sized }: LinesProps) {
         // The note follows the name on its line where there is room, under it where there is not.
         <View style={[styles.lineText, styles.withNote]}>
           <Text style={[plain, styles.itemName, sized.dish]}>{item.itemName}</Text>
-          <Text style={[plain, sized.detail, { color: colors.error }]}>{item.note}</Text>
+          <Text style={[plain, note]}>{item.note}</Text>
         </View>
       )}
     </View>
-  ));
-}, sameLines);
+  );
+}
+
+/**
+ * The same line as one text, for a browser, where the boxes are what a card of the board costs:
+ * the quantity is a block at the start of its first line, which the lines under it hang past, and
+ * the note a block of its own after the name, that goes under the name whole where its line has no
+ * room for it.
+ */
+function FlowingLine({ item, sized, plain, note, next }: LineProps) {
+  const gap = useCardScale().noteGap;
+  return (
+    <Text style={[plain, styles.itemName, sized.dish, sized.hanging, next && styles.nextLine]}>
+      <Text style={[styles.quantity, sized.quantity, styles.leadingBlock]}>{`${item.quantity}×`}</Text>
+      {item.itemName}
+      {item.note !== undefined && (
+        <>
+          {gap}
+          <Text style={[note, styles.noteBlock]}>{item.note}</Text>
+        </>
+      )}
+    </Text>
+  );
+}
+
+const OrderLine = Platform.OS === 'web' ? FlowingLine : BoxedLine;
 
 const styles = StyleSheet.create({
   card: { margin: CARD_MARGIN, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
@@ -248,6 +293,9 @@ const styles = StyleSheet.create({
   lineText: { flex: 1 },
   withNote: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   itemName: { fontWeight: '700' },
+  // Blocks inside a browser's line of text: each sets its own first line's indent.
+  leadingBlock: browserStyle({ display: 'inline-block', textIndent: 0, verticalAlign: 'top' }),
+  noteBlock: browserStyle({ display: 'inline-block', maxWidth: '100%', textIndent: 0 }),
   action: { marginTop: 8 },
   waiting: { marginTop: 6, fontWeight: '800' },
 });

@@ -13,6 +13,9 @@ export const TEXT_SIZE_NAMES: Record<TextSize, string> = { normal: 'ปกติ
 
 const TEXT_SIZE_KEY = 'korvani_staff_kitchen_text_size_v1';
 const FACTOR: Record<TextSize, number> = { normal: 1, large: 1.5, xlarge: 2 };
+// 8 between a dish name and its note, as a space of the name's font (16, 24 and 32): an en space,
+// a three-per-em and a four-per-em one.
+const NOTE_GAP: Record<TextSize, string> = { normal: '\u2002', large: '\u2004', xlarge: '\u2005' };
 
 /** Every size on a kitchen card, from one factor: the card reads all of its texts from here. */
 export type CardScale = {
@@ -26,6 +29,8 @@ export type CardScale = {
   readonly dish: number;
   /** Notes, minutes, the status line and the button's label. */
   readonly detail: number;
+  /** Between a dish name and a note on its line, where the two are one text: a space of the name's size. */
+  readonly noteGap: string;
   readonly clock: number;
   /** The narrowest a card may be: the board takes as many columns as fit this. */
   readonly minCardWidth: number;
@@ -40,6 +45,7 @@ export function cardScale(size: TextSize): CardScale {
     quantityWidth: 38 * f,
     dish: 16 * f,
     detail: 14 * f,
+    noteGap: NOTE_GAP[size],
     clock: 18 * f,
     // Room for the table code, the minutes and a dish name on one line at each size.
     minCardWidth: 300 * f,
