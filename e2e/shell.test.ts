@@ -194,9 +194,9 @@ describe('restore', () => {
 });
 
 describe('home', () => {
-  const cases: [string, string, string[], string | null][] = [
-    // The kitchen board of the demo: B2's one order is cooking.
-    ['the cook sees the kitchen alone', COOK, [], 'โต๊ะ B2'],
+  const cases: [string, string, string[], string | RegExp | null][] = [
+    // The kitchen board of the demo: B2's one order is cooking (its header, the minutes after the code).
+    ['the cook sees the kitchen alone', COOK, [], /^โต๊ะ B2\D/],
     ['the waiter sees the tables alone', WAITER, [], 'โต๊ะในร้าน'],
     ['an account without the three permissions sees the no-menu text', VIEWER, [], 'บัญชีนี้ยังไม่มีเมนูที่ได้รับสิทธิ์'],
   ];
@@ -205,7 +205,7 @@ describe('home', () => {
       await signIn(page, email);
       await page.getByText(SIAM).waitFor();
       assert.deepEqual(await visibleTabs(), tabs);
-      if (text) await page.getByText(text, { exact: true }).waitFor();
+      if (text) await page.getByText(text, { exact: typeof text === 'string' }).waitFor();
     });
   }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useSyncExternalStore } from 'react';
+import { memo, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -130,34 +130,76 @@ const CardHeader = memo(function CardHeader({ tableCode, createdAt, tone }: Head
   const scale = useCardScale();
   const sized = sizedStyles(scale);
   const plain = usePlainText();
+  const table = `โต๊ะ ${tableCode}`;
+  const tint = band && { backgroundColor: band.background };
+  const tableColor = band && { color: band.text };
+  const minutesColor = band?.text ?? colors.onSurface;
+  // The clock keeps the error colour; on a tinted band it sits on the card's own colour.
+  const clock = (clockStyle: StyleProp<TextStyle>) => (
+    <Glyph
+      name="schedule"
+      size={scale.clock}
+      color={colors.error}
+      style={[styles.clock, band && { backgroundColor: colors.surfaceContainerLow }, clockStyle]}
+    />
+  );
+  if (Platform.OS === 'web') {
+    // One text, for a browser: the code, and after it the clock and minutes as one block at the
+    // end of its line, under a code too long to leave them room.
+    return (
+      <Text style={[plain, styles.band, styles.tableWeight, sized.table, tint, tableColor]} testID={`card-age-${tone}`}>
+        {table}
+        <Minutes since={createdAt} color={minutesColor} style={[plain, sized.detail, sized.endBlock]}>
+          {clock(sized.clockInline)}
+        </Minutes>
+      </Text>
+    );
+  }
   return (
-    <View style={[styles.header, band && { backgroundColor: band.background }]} testID={`card-age-${tone}`}>
+    <View style={[styles.band, styles.header, tint]} testID={`card-age-${tone}`}>
       {/* Never cut: the code is what tells one table's ticket from another's; a long one wraps. */}
-      <Text
-        style={[plain, styles.table, sized.table, band && { color: band.text }]}
-      >{`โต๊ะ ${tableCode}`}</Text>
-      {/* The clock keeps the error colour; on a tinted band it sits on the card's own colour. */}
-      <Glyph
-        name="schedule"
-        size={scale.clock}
-        color={colors.error}
-        style={[styles.clock, band && { backgroundColor: colors.surfaceContainerLow }]}
-      />
-      <Minutes since={createdAt} color={band?.text ?? colors.onSurface} style={[plain, sized.detail]} />
+      <Text style={[plain, styles.table, styles.tableWeight, sized.table, tableColor]}>{table}</Text>
+      {clock(undefined)}
+      <Minutes since={createdAt} color={minutesColor} style={[plain, sized.detail]} />
     </View>
   );
 }, sameHeader);
 
-function Minutes({ since, color, style }: { since: Instant; color: string; style: StyleProp<TextStyle> }) {
-  const minutes = useMinutesSince(since);
-  return <Text style={[styles.minutes, style, { color }]}>{`${minutes} นาที`}</Text>;
+function Minutes({
+  since,
+  color,
+  style,
+  children,
+}: {
+  since: Instant;
+  color: string;
+  style: StyleProp<TextStyle>;
+  /** Drawn before the minutes, in their text. */
+  children?: ReactNode;
+}) {
+  const text = `${useMinutesSince(since)} นาที`;
+  return (
+    <Text style={[styles.minutes, style, { color }]}>
+      {children === undefined ? (
+        text
+      ) : (
+        <>
+          {children}
+          {text}
+        </>
+      )}
+    </Text>
+  );
 }
 
 type SizedStyles = ReturnType<typeof makeSizedStyles>;
 
 function makeSizedStyles(scale: CardScale) {
+  const tableLine = Math.round(scale.table * 1.3);
+  // The clock's round: the glyph and 3 round it.
+  const clockRound = scale.clock + 6;
   return StyleSheet.create({
-    table: { fontSize: scale.table, lineHeight: Math.round(scale.table * 1.3) },
+    table: { fontSize: scale.table, lineHeight: tableLine },
     detail: { fontSize: scale.detail, lineHeight: Math.round(scale.detail * 1.4), fontWeight: '500' },
     button: { fontSize: scale.detail, lineHeight: Math.round(scale.detail * 1.45) },
     quantity: {
@@ -166,6 +208,14 @@ function makeSizedStyles(scale: CardScale) {
       lineHeight: Math.round(scale.dish * 1.4),
     },
     dish: { fontSize: scale.dish, lineHeight: Math.round(scale.dish * 1.4) },
+    // A browser's header of one text: the minutes and their clock a block at the end of the code's
+    // line, as tall as it, the clock centred in it; 4 between the code, the clock and the minutes.
+    endBlock: { lineHeight: tableLine, marginLeft: 4, ...browserStyle({ float: 'right' }) },
+    clockInline: {
+      lineHeight: scale.clock,
+      marginRight: 4,
+      ...browserStyle({ display: 'inline-block', verticalAlign: 'top', marginTop: (tableLine - clockRound) / 2 }),
+    },
     // A browser's hanging indent: the first line starts a quantity's width to the left of the rest.
     hanging: { paddingLeft: scale.quantityWidth, ...browserStyle({ textIndent: -scale.quantityWidth }) },
   });
@@ -259,16 +309,8 @@ const OrderLine = Platform.OS === 'web' ? FlowingLine : BoxedLine;
 
 const styles = StyleSheet.create({
   card: { margin: CARD_MARGIN, paddingHorizontal: 16, paddingVertical: 12, gap: 2, ...PAINTED_ALONE },
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 10,
-    marginHorizontal: -8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
+  band: { borderRadius: 10, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 2 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   // At the end of the status line and no taller than it.
   newLabel: {
     position: 'absolute',
@@ -282,7 +324,8 @@ const styles = StyleSheet.create({
   clock: { borderRadius: 12, padding: 3 },
   ring: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderWidth: 3, borderRadius: 18 },
   // Takes the free width but never less than its own: the minutes go under it before it wraps.
-  table: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', fontWeight: '900' },
+  table: { flexGrow: 1, flexShrink: 0, maxWidth: '100%' },
+  tableWeight: { fontWeight: '900' },
   minutes: { fontVariant: ['tabular-nums'] },
   // Where the divider was, with its space above and below.
   statusLine: { borderBottomWidth: StyleSheet.hairlineWidth, paddingBottom: 6, marginBottom: 6 },
