@@ -311,7 +311,7 @@ async function main(): Promise<void> {
       // served: one change per poll.
       const drawn = await page.locator('[data-testid^="order-ord-load-"]').count();
       // What one card of four lines costs the page: its elements, the card's own box included; and
-      // the floor, the elements that draw something of their own (a text, a fill or a border).
+      // how many of them draw something of their own (a text, a fill or a border).
       const card = await page.evaluate<{ nodes: number; drawn: number }>(CARD_NODES);
       const statuses = Array.from({ length: size }, (_, i) => FLOW[i % 4]);
       const changes: number[] = [];
@@ -434,7 +434,7 @@ async function main(): Promise<void> {
           `(arrival→paint ${wall.toFixed(2)}: to the board's change ${script.toFixed(2)}, frame ${frame.toFixed(2)}, both ${stamps.toFixed(2)})  ` +
           `JSON.parse ${parse.toFixed(3)} ms  ratio ${(m / parse).toFixed(1)}×${goals}\n` +
           `      one card of ${LINES} lines: ${card.nodes} DOM nodes (goal ≤ ${CARD_NODES_GOAL}: ${verdict(card.nodes <= CARD_NODES_GOAL, `a card of ${LINES} lines in ≤ ${CARD_NODES_GOAL} DOM nodes`)}); ` +
-          `floor: ${card.drawn} that draw a text, a fill or a border of their own, the card ${(card.nodes / card.drawn).toFixed(2)}× it\n` +
+          `${card.drawn} of them draw a text, a fill or a border of their own, ${card.nodes - card.drawn} only place others\n` +
           `      one order changed: script ${split('script')} + layout ${split('layout')} + paint ${split('paint')} ms (medians); ` +
           `components rendered median ${median(polls.map((p) => p.rendered))}, most ${Math.max(...polls.map((p) => p.rendered))}\n` +
           `      by step, medians: ${bySteps.join(', ')}\n` +
