@@ -5,8 +5,6 @@ import { unstable_createElement } from 'react-native-web';
 
 import type { LabelButtonProps } from './label_button';
 
-export type { LabelButtonProps } from './label_button';
-
 /**
  * A browser's own button whose text is the label: one element where a pressable box and its label
  * are two, for the buttons of cards drawn by the hundred. The browser gives it its keys (Enter,
